@@ -1,0 +1,2 @@
+// Placeholder until the screen is assembled.
+document.body.textContent = 'TOVRIN đang được xây dựng.';

@@ -1,0 +1,95 @@
+import type { Size } from './geometry';
+
+/**
+ * Device orientation as the camera facility reports it. The numeric value is
+ * the number of quarter turns from portrait up.
+ */
+export enum DeviceOrientation {
+  portraitUp = 0,
+  landscapeLeft = 1,
+  portraitDown = 2,
+  landscapeRight = 3,
+}
+
+export type CameraLensDirection = 'front' | 'back' | 'external';
+
+/** One camera of the device, as listed by the facility. */
+export interface CameraDescription {
+  readonly name: string;
+  readonly lensDirection: CameraLensDirection;
+  /** Degrees the sensor image must turn to be upright with the device portrait up. */
+  readonly sensorOrientation: number;
+}
+
+export type ImageFormatGroup = 'yuv420' | 'nv21' | 'bgra8888' | 'jpeg' | 'unknown';
+
+export interface CameraPlane {
+  readonly bytes: Uint8Array;
+  readonly bytesPerRow: number;
+  /** Absent when the platform does not report it. */
+  readonly bytesPerPixel?: number;
+}
+
+/**
+ * One frame of the image stream, in the sensor's own frame (not turned).
+ * The bytes are only valid during the handler call that receives it.
+ */
+export interface CameraImage {
+  readonly width: number;
+  readonly height: number;
+  readonly format: ImageFormatGroup;
+  readonly planes: readonly CameraPlane[];
+}
+
+export type ResolutionPreset = 'low' | 'medium' | 'high' | 'veryHigh' | 'ultraHigh' | 'max';
+
+export interface CameraSettings {
+  readonly resolutionPreset: ResolutionPreset;
+  readonly fps: number;
+  readonly enableAudio: boolean;
+  readonly imageFormatGroup: ImageFormatGroup;
+}
+
+export type FlashMode = 'off' | 'auto' | 'always' | 'torch';
+export type FocusMode = 'auto' | 'locked';
+
+/** The facility's own failure kind. Other errors mean something else went wrong. */
+export class CameraException extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+  ) {
+    super(message ?? code);
+    this.name = 'CameraException';
+  }
+}
+
+/** A handle of one camera. Created uninitialised; dead after dispose. */
+export interface CameraController {
+  readonly description: CameraDescription;
+  initialize(): Promise<void>;
+  /** Kept current by the facility while the camera is open. */
+  readonly deviceOrientation: DeviceOrientation;
+  readonly isStreamingImages: boolean;
+  /** Preview size in the sensor frame (landscape for a landscape sensor); absent before initialise. */
+  readonly previewSize: Size | undefined;
+  readonly isPreviewPaused: boolean;
+  /** The device orientation at the moment the preview was paused. */
+  readonly previewPauseOrientation: DeviceOrientation | undefined;
+  setFlashMode(mode: FlashMode): Promise<void>;
+  setFocusMode(mode: FocusMode): Promise<void>;
+  startImageStream(onImage: (image: CameraImage) => void): Promise<void>;
+  /** No handler call happens after this completes. */
+  stopImageStream(): Promise<void>;
+  pausePreview(): Promise<void>;
+  dispose(): Promise<void>;
+  /** The element that shows the preview (upright, mirrored for a front lens); absent before initialise. */
+  readonly previewElement: HTMLElement | undefined;
+  /** Called on every change of device orientation, pause state or preview size. Returns the unsubscribe. */
+  addListener(listener: () => void): () => void;
+}
+
+export interface CameraFacility {
+  availableCameras(): Promise<readonly CameraDescription[]>;
+  createController(description: CameraDescription, settings: CameraSettings): CameraController;
+}

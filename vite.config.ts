@@ -1,0 +1,52 @@
+import { defineConfig, type Plugin } from 'vite';
+import { createReadStream, existsSync, mkdirSync, copyFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = dirname(fileURLToPath(import.meta.url));
+
+/**
+ * The face model and the wasm runtime are served from our own origin: the
+ * detector is pointed at these folders and never reaches for another host.
+ */
+export const modelAssets: ReadonlyArray<{ from: string; to: string }> = [
+  ...['blazeface.json', 'blazeface.bin', 'facemesh.json', 'facemesh.bin'].map((f) => ({
+    from: `node_modules/@vladmandic/human/models/${f}`,
+    to: `models/${f}`,
+  })),
+  ...['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm-threaded-simd.wasm'].map((f) => ({
+    from: `node_modules/@tensorflow/tfjs-backend-wasm/dist/${f}`,
+    to: `wasm/${f}`,
+  })),
+];
+
+function modelAssetsPlugin(): Plugin {
+  return {
+    name: 'tovrin-model-assets',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0].replace(/^\//, '');
+        const asset = modelAssets.find((a) => a.to === path);
+        if (!asset) return next();
+        res.setHeader('Content-Type', path.endsWith('.wasm') ? 'application/wasm' : path.endsWith('.json') ? 'application/json' : 'application/octet-stream');
+        createReadStream(resolve(root, asset.from)).pipe(res);
+      });
+    },
+    writeBundle(options) {
+      const out = options.dir ?? resolve(root, 'dist');
+      for (const asset of modelAssets) {
+        const target = join(out, asset.to);
+        mkdirSync(dirname(target), { recursive: true });
+        if (!existsSync(resolve(root, asset.from))) throw new Error(`missing model asset ${asset.from}`);
+        copyFileSync(resolve(root, asset.from), target);
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [modelAssetsPlugin()],
+  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+  worker: { format: 'es' },
+  server: { host: '127.0.0.1' },
+});
