@@ -20,3 +20,20 @@ describe('the built app', () => {
     expect(await page.getAttribute('html', 'lang')).toBe('vi');
   });
 });
+
+describe('the dev server used by component pages', () => {
+  it('serves source modules to a test page, cross-origin isolated', async () => {
+    const { startDevServer } = await import('./support');
+    const [browser, dev] = await Promise.all([launchChromium(), startDevServer()]);
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${dev.url}/tests/browser/pages/hello.html`);
+      await page.waitForFunction(() => document.body.dataset.values !== undefined);
+      expect(await page.evaluate(() => document.body.dataset.values)).toBe('1,2,3,4');
+      expect(await page.evaluate(() => self.crossOriginIsolated)).toBe(true);
+    } finally {
+      await browser.close();
+      await dev.close();
+    }
+  });
+});

@@ -84,3 +84,26 @@ export async function serveFolder(folder = resolve('dist')): Promise<StaticServe
     close: () => new Promise((done) => server.close(() => done())),
   };
 }
+
+export interface DevServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Vite's dev server over the repository, on 127.0.0.1 at a free port, so that
+ * test pages under tests/browser/pages/ can load source modules directly.
+ */
+export async function startDevServer(): Promise<DevServer> {
+  const { createServer: createVite } = await import('vite');
+  const server = await createVite({
+    configFile: resolve('vite.config.ts'),
+    server: { port: 0, host: '127.0.0.1', strictPort: false, hmr: false, watch: null },
+    logLevel: 'error',
+    clearScreen: false,
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('dev server has no port');
+  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}
