@@ -1,0 +1,36 @@
+// What a painter may do with a 2-D drawing surface: the part of Canvas 2D the
+// live drawings and the frame illustrations use, so a recording fake can stand in.
+import type { Size } from '../platform/geometry';
+
+export type PaintSurface = Pick<
+  CanvasRenderingContext2D,
+  | 'save'
+  | 'restore'
+  | 'translate'
+  | 'scale'
+  | 'beginPath'
+  | 'closePath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'quadraticCurveTo'
+  | 'rect'
+  | 'roundRect'
+  | 'ellipse'
+  | 'arc'
+  | 'clip'
+  | 'fill'
+  | 'stroke'
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
+  | 'lineCap'
+  | 'lineJoin'
+>;
+
+/** An immutable drawing of one box. */
+export interface CanvasPainter {
+  /** Draws into a surface of the given size, leaving its state as it found it. */
+  paint(surface: PaintSurface, size: Size): void;
+  /** Whether replacing `previous` by this painter needs the surface drawn again. */
+  shouldRepaint(previous: CanvasPainter): boolean;
+}
