@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { createReadStream, existsSync, mkdirSync, copyFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pwaPlugin } from './scripts/pwa/plugin';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -45,7 +46,7 @@ function modelAssetsPlugin(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [modelAssetsPlugin()],
+  plugins: [modelAssetsPlugin(), pwaPlugin()],
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 4096 },
   worker: { format: 'es' },
   server: {
