@@ -2,6 +2,8 @@
 // a test closes the dialog.
 export class FakeInfoDialog {
   opens = 0;
+  /** Called as the dialog opens, before anything else can happen. */
+  onShow: (() => void) | undefined = undefined;
   private closeIt: ((failure?: unknown) => void) | undefined = undefined;
 
   get isOpen(): boolean {
@@ -11,6 +13,7 @@ export class FakeInfoDialog {
   readonly show = (): Promise<void> => {
     if (this.isOpen) throw new Error('the dialog is already open');
     this.opens++;
+    this.onShow?.();
     return new Promise<void>((resolve, reject) => {
       this.closeIt = (failure) => {
         this.closeIt = undefined;

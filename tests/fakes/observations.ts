@@ -31,3 +31,6 @@ export function hintObservation(message = closerMessage, faceRect: Rect = centre
 export function noFaceObservation(message = noFaceMessage): FaceScanObservation {
   return Object.freeze({ message, points: Object.freeze([]) });
 }
+
+/** Lengths that scatter more than any consensus accepts when mixed with `ovalMetrics`. */
+export const scatteredMetrics = new FaceShapeMetrics(1.3, 0.82, 0.62, 0.9);

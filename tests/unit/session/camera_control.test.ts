@@ -255,5 +255,4 @@ describe('the freeze', () => {
     expect(session.state._error).toBeUndefined();
     expect(session.cameras.controllers[0].disposeRequested).toBe(true);
   });
-
 });
