@@ -23,13 +23,17 @@ export class FakeFaceScanAnalyzer implements FaceScanAnalyzer {
   inFlightAtClose: number | undefined = undefined;
   inspectedAfterClose = false;
   closeOutcome: 'ok' | 'reject' = 'ok';
+  /** Called at the start of every inspection, before it can be answered. */
+  onInspect: ((frame: FaceScanFrame) => void) | undefined = undefined;
 
-  constructor(responder?: FakeResponder) {
+  constructor(responder?: FakeResponder, onInspect?: (frame: FaceScanFrame) => void) {
     this.responder = responder;
+    this.onInspect = onInspect;
   }
 
   inspect(frame: FaceScanFrame): Promise<FaceScanObservation> {
     if (this.closeCount > 0) this.inspectedAfterClose = true;
+    this.onInspect?.(frame);
     this.frames.push(frame);
     this.inFlight++;
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
@@ -78,12 +82,13 @@ export class FakeFaceScanAnalyzer implements FaceScanAnalyzer {
 export class FakeAnalyzerFactory {
   readonly created: FakeFaceScanAnalyzer[] = [];
   responder: FakeResponder | undefined = undefined;
+  onInspect: ((frame: FaceScanFrame) => void) | undefined = undefined;
   /** When set, making an analyzer fails. */
   failCreate = false;
 
   readonly create = (): FakeFaceScanAnalyzer => {
     if (this.failCreate) throw new Error('fake analyzer cannot be made');
-    const analyzer = new FakeFaceScanAnalyzer(this.responder);
+    const analyzer = new FakeFaceScanAnalyzer(this.responder, this.onInspect);
     this.created.push(analyzer);
     return analyzer;
   };
