@@ -1,0 +1,204 @@
+// The hint strip: the status line at the screen edge that holds the camera,
+// its arrow pointing at the lens, with the countdown and hold bar while the
+// face is held still.
+import '@material/web/progress/linear-progress.js';
+import { css, html, LitElement, nothing } from 'lit';
+import { property, state } from 'lit/decorators.js';
+import { FaceScanCameraEdge } from '../engine/face_scan_overlay';
+import { cssColor, hintBackgroundColor, stateColor } from './colors';
+import { icon, type IconName } from './icons';
+
+const inset = 8;
+const sideStripWidthShare = 0.26;
+const sideStripWidthLimit = 160;
+const stripWidthLimit = 460;
+const compactBelowHeight = 450;
+
+export const countdownLabelPrefix = 'Tự chụp sau ';
+export const holdBarLabel = 'Thời gian giữ yên, không phải độ chính xác';
+
+export interface FaceScanHintLayout {
+  /** At the left or right edge. */
+  readonly side: boolean;
+  /** Shrunk for a low box: smaller countdown, no arrow while counting down. */
+  readonly compact: boolean;
+  readonly maxWidth: number;
+  readonly maxHeight: number;
+  readonly arrow: IconName;
+}
+
+const arrows: Readonly<Record<FaceScanCameraEdge, IconName>> = {
+  [FaceScanCameraEdge.top]: 'arrowUpward',
+  [FaceScanCameraEdge.right]: 'arrowForward',
+  [FaceScanCameraEdge.bottom]: 'arrowDownward',
+  [FaceScanCameraEdge.left]: 'arrowBack',
+};
+
+/** Where and how large the strip may be in a box of `width` × `height`. */
+export function faceScanHintLayout(edge: FaceScanCameraEdge, width: number, height: number): FaceScanHintLayout {
+  const side = edge === FaceScanCameraEdge.left || edge === FaceScanCameraEdge.right;
+  const widthLimit = side ? Math.min(sideStripWidthShare * width, sideStripWidthLimit) : stripWidthLimit;
+  return {
+    side,
+    compact: !side && height < compactBelowHeight,
+    maxWidth: Math.max(0, Math.min(widthLimit, width - 2 * inset)),
+    maxHeight: Math.max(0, height - 2 * inset),
+    arrow: arrows[edge],
+  };
+}
+
+/**
+ * Fills its parent and places the strip inside it, by the edge it is given.
+ * It only shows its inputs.
+ */
+export class FaceScanCameraHint extends LitElement {
+  static override styles = css`
+    :host {
+      position: absolute;
+      inset: 0;
+      display: block;
+      pointer-events: none;
+    }
+    .strip {
+      position: absolute;
+      box-sizing: border-box;
+      width: max-content;
+      overflow-y: auto;
+      pointer-events: auto;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 4px;
+      padding: 8px 14px;
+      border-radius: 14px;
+      border: 1px solid;
+      text-align: center;
+    }
+    .edge-top {
+      top: ${inset}px;
+      left: 50%;
+      transform: translateX(-50%);
+    }
+    .edge-bottom {
+      bottom: ${inset}px;
+      left: 50%;
+      transform: translateX(-50%);
+    }
+    .edge-right {
+      right: ${inset}px;
+      top: 50%;
+      transform: translateY(-50%);
+    }
+    .edge-left {
+      left: ${inset}px;
+      top: 50%;
+      transform: translateY(-50%);
+    }
+    .countdown {
+      font-size: 38px;
+      font-weight: 800;
+      line-height: 1.1;
+      font-variant-numeric: tabular-nums;
+    }
+    .compact .countdown {
+      font-size: 30px;
+    }
+    .message {
+      color: #ffffff;
+      font-size: 15px;
+      font-weight: 600;
+      line-height: 1.35;
+      overflow-wrap: anywhere;
+    }
+    md-linear-progress {
+      align-self: stretch;
+      min-width: 96px;
+      --md-linear-progress-track-color: rgba(255, 255, 255, 0.24);
+      --md-linear-progress-track-shape: 2px;
+      --md-linear-progress-track-height: 4px;
+      --md-linear-progress-active-indicator-height: 4px;
+    }
+    .sr-only {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+    }
+  `;
+
+  /** The screen edge, as seen now, at which the strip sits and to which its arrow points. */
+  @property({ attribute: false }) edge: FaceScanCameraEdge = FaceScanCameraEdge.top;
+  /** The status line. */
+  @property() message = '';
+  /** Seconds left before the automatic capture, 1 to 3. */
+  @property({ attribute: false }) countdown: number | undefined = undefined;
+  /** Progress of the steady hold, 0 to 1. */
+  @property({ type: Number }) progress = 0;
+  /** The face is well placed. */
+  @property({ type: Boolean }) aligned = false;
+  /** The status line reports an error. */
+  @property({ type: Boolean }) isError = false;
+
+  @state() private box = { width: 0, height: 0 };
+  private resizeObserver: ResizeObserver | undefined = undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.resizeObserver = new ResizeObserver((entries) => {
+      const rect = entries[entries.length - 1].contentRect;
+      if (rect.width !== this.box.width || rect.height !== this.box.height) {
+        this.box = { width: rect.width, height: rect.height };
+      }
+    });
+    this.resizeObserver.observe(this);
+  }
+
+  override disconnectedCallback(): void {
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = undefined;
+    super.disconnectedCallback();
+  }
+
+  protected override render() {
+    const layout = faceScanHintLayout(this.edge, this.box.width, this.box.height);
+    const color = cssColor(stateColor(this.aligned, this.isError));
+    const counting = this.countdown !== undefined;
+    const edgeName = FaceScanCameraEdge[this.edge] ?? 'top';
+    return html`<div
+      id="face-scan-camera-hint"
+      class="strip edge-${edgeName} ${layout.compact ? 'compact' : ''}"
+      style="max-width:${layout.maxWidth}px;max-height:${layout.maxHeight}px;background:${cssColor(hintBackgroundColor)};border-color:${cssColor(stateColor(this.aligned, this.isError), 0.5)};color:${color}"
+    >
+      ${layout.compact && counting ? nothing : icon(layout.arrow, 18)} ${this.renderCountdown()}
+      <div id="face-scan-status" class="message">${this.message}</div>
+      ${this.renderHoldBar(color)}
+    </div>`;
+  }
+
+  private renderCountdown() {
+    if (this.countdown === undefined) return nothing;
+    const label = countdownLabelPrefix + String(this.countdown);
+    return html`<div id="face-scan-countdown" class="countdown" role="status" aria-live="polite" aria-atomic="true" aria-label=${label}>
+      <span aria-hidden="true">${this.countdown}</span><span class="sr-only">${label}</span>
+    </div>`;
+  }
+
+  private renderHoldBar(color: string) {
+    if (this.countdown === undefined) return nothing;
+    return html`<md-linear-progress
+      aria-label=${holdBarLabel}
+      .value=${this.progress}
+      style="--md-linear-progress-active-indicator-color:${color}"
+    ></md-linear-progress>`;
+  }
+}
+
+if (!customElements.get('face-scan-camera-hint')) customElements.define('face-scan-camera-hint', FaceScanCameraHint);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'face-scan-camera-hint': FaceScanCameraHint;
+  }
+}

@@ -1,0 +1,240 @@
+// The result of a scan: the shape, what it means, the measured proportions
+// and traits, three frame styles to try with their drawings, and the caution.
+import '@material/web/button/filled-button.js';
+import { css, html, LitElement, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { property } from 'lit/decorators.js';
+import type { FaceShapeAssessment, FaceShapeMetrics, FrameAdvice } from '../advisor/face_shape_advisor';
+import { tovrinTheme, type Brightness } from '../app/app_theme';
+import { cssColor } from './colors';
+import { FrameOutlinePainter } from './frame_outline_illustration';
+import { icon } from './icons';
+import { decimalComma } from './number_format';
+import './painter_canvas';
+
+export const resultLabel = 'GỢI Ý THAM KHẢO';
+export const metricsHeading = 'Số đo tỷ lệ từ đường viền';
+export const metricsNote =
+  'Trung vị các khung hình ổn định. Tỷ lệ ước lượng, không phải cm/mm hoặc PD; camera chưa được hiệu chuẩn kích thước thực.';
+export const traitsHeading = 'Đặc điểm ước lượng từ đường viền';
+export const framesHeading = 'Dáng kính nên thử';
+export const illustrationLabelPrefix = 'Minh họa ';
+export const cautionPrefix = 'Để ý: ';
+export const resultDisclaimer = 'Không đo kích thước gọng hoặc PD. Độ vừa và cảm giác đeo cần thử trực tiếp.';
+export const scanAgainLabel = 'Quét gương mặt khác';
+
+/** The proportion rows, in the order the card shows them. */
+export const resultMetricRows: ReadonlyArray<readonly [string, (m: FaceShapeMetrics) => number]> = [
+  ['Dài / ngang mặt', (m) => m.lengthToWidth],
+  ['Ngang phần trên / gò má', (m) => m.upperToCheek],
+  ['Ngang hàm / gò má', (m) => m.jawToCheek],
+  ['Ngang hàm dưới / gò má', (m) => m.lowerJawToCheek],
+];
+
+/** A proportion as the result card writes it: two decimals, a comma, then " ×". */
+export function resultRatioText(value: number): string {
+  return `${decimalComma(value, 2)} ×`;
+}
+
+const primaryByBrightness = new Map<Brightness, string>();
+
+/** The theme's primary colour as a CSS value, for the canvas drawings. */
+function primaryColor(brightness: Brightness): string {
+  let color = primaryByBrightness.get(brightness);
+  if (color === undefined) {
+    color = cssColor(tovrinTheme({ brightness }).colorScheme.primary);
+    primaryByBrightness.set(brightness, color);
+  }
+  return color;
+}
+
+/** Follows the system's light or dark setting, for colours that a canvas needs as values. */
+class BrightnessController implements ReactiveController {
+  brightness: Brightness = 'light';
+  private query: MediaQueryList | undefined = undefined;
+  private readonly onChange = () => {
+    this.brightness = this.query?.matches ? 'dark' : 'light';
+    this.host.requestUpdate();
+  };
+
+  constructor(private readonly host: ReactiveControllerHost) {
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    if (typeof matchMedia !== 'function') return;
+    this.query = matchMedia('(prefers-color-scheme: dark)');
+    this.brightness = this.query.matches ? 'dark' : 'light';
+    this.query.addEventListener('change', this.onChange);
+  }
+
+  hostDisconnected(): void {
+    this.query?.removeEventListener('change', this.onChange);
+    this.query = undefined;
+  }
+}
+
+/**
+ * Shows one assessment. It keeps no state of its own; the scan-again button
+ * calls `onScanAgain` once per press.
+ */
+export class FaceScanResultCard extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+    }
+    #face-scan-result {
+      box-sizing: border-box;
+      display: flex;
+      flex-direction: column;
+      align-items: flex-start;
+      gap: 10px;
+      padding: 16px;
+      background: var(--tovrin-card-color, var(--md-sys-color-surface));
+      border-radius: var(--tovrin-card-radius, 16px);
+      color: var(--md-sys-color-on-surface);
+      font-size: 14px;
+      line-height: 1.4;
+    }
+    .label {
+      font-size: 11px;
+      font-weight: 700;
+      letter-spacing: 1px;
+      color: var(--md-sys-color-primary);
+    }
+    .title {
+      font-size: 23px;
+      font-weight: 800;
+      line-height: 1.2;
+    }
+    .secondary {
+      color: var(--md-sys-color-on-surface-variant, var(--md-sys-color-on-surface));
+    }
+    .small {
+      font-size: 12px;
+    }
+    .heading {
+      font-weight: 800;
+    }
+    .traits-heading {
+      font-weight: 700;
+    }
+    .frames-heading {
+      font-size: 17px;
+      font-weight: 800;
+      color: var(--md-sys-color-primary);
+    }
+    .section {
+      display: flex;
+      flex-direction: column;
+      gap: 4px;
+      align-self: stretch;
+    }
+    .metric {
+      display: flex;
+      flex-wrap: wrap;
+      column-gap: 8px;
+    }
+    .metric .value {
+      font-weight: 800;
+      color: var(--md-sys-color-primary);
+    }
+    .frame {
+      display: flex;
+      align-items: flex-start;
+      gap: 12px;
+      align-self: stretch;
+    }
+    .frame tovrin-painter-canvas {
+      flex: none;
+      width: 60px;
+      height: 32px;
+    }
+    .frame .text {
+      flex: 1;
+      min-width: 0;
+    }
+    .frame .name {
+      font-weight: 800;
+    }
+    .caution {
+      align-self: stretch;
+      box-sizing: border-box;
+      padding: 10px 12px;
+      border-radius: 12px;
+      background: var(--md-sys-color-tertiary-container);
+      color: var(--md-sys-color-on-tertiary-container);
+    }
+    md-filled-button {
+      align-self: center;
+    }
+  `;
+
+  /** The result to show. */
+  @property({ attribute: false }) assessment: FaceShapeAssessment | undefined = undefined;
+  /** Run when the scan-again button is pressed. */
+  @property({ attribute: false }) onScanAgain: () => void = () => undefined;
+  /** Show the proportions section. */
+  @property({ attribute: false }) showMetrics = false;
+  /** Show the scan-again button. */
+  @property({ attribute: false }) showScanAgain = false;
+
+  private readonly scheme = new BrightnessController(this);
+
+  protected override render() {
+    const assessment = this.assessment;
+    if (!assessment) return nothing;
+    return html`<div id="face-scan-result">
+      <div class="label">${resultLabel}</div>
+      <div class="title">${assessment.title}</div>
+      <div class="secondary">${assessment.summary}</div>
+      ${this.renderMetrics(assessment.metrics)} ${this.renderTraits(assessment.traits)}
+      <div class="frames-heading">${framesHeading}</div>
+      ${assessment.frames.map((frame) => this.renderFrame(frame))}
+      <div class="caution">${cautionPrefix + assessment.caution}</div>
+      <div class="secondary small">${resultDisclaimer}</div>
+      ${this.showScanAgain
+        ? html`<md-filled-button @click=${() => this.onScanAgain()}>${icon('refresh', 18, 'icon')}${scanAgainLabel}</md-filled-button>`
+        : nothing}
+    </div>`;
+  }
+
+  private renderMetrics(metrics: FaceShapeMetrics | undefined) {
+    if (!this.showMetrics || !metrics) return nothing;
+    return html`<div class="section metrics">
+      <div class="heading">${metricsHeading}</div>
+      ${resultMetricRows.map(
+        ([label, read]) =>
+          html`<div class="metric"><span class="label-text">${label}:</span><span class="value">${resultRatioText(read(metrics))}</span></div>`,
+      )}
+      <div class="secondary small">${metricsNote}</div>
+    </div>`;
+  }
+
+  private renderTraits(traits: readonly string[]) {
+    if (traits.length === 0) return nothing;
+    return html`<div class="section traits">
+      <div class="traits-heading">${traitsHeading}</div>
+      ${traits.map((trait) => html`<div>${'• ' + trait}</div>`)}
+    </div>`;
+  }
+
+  private renderFrame(frame: FrameAdvice) {
+    const primary = primaryColor(this.scheme.brightness);
+    return html`<div class="frame">
+      <tovrin-painter-canvas
+        role="img"
+        aria-label=${illustrationLabelPrefix + frame.name}
+        .painter=${new FrameOutlinePainter(frame.outline, primary)}
+      ></tovrin-painter-canvas>
+      <div class="text"><span class="name">${frame.name}</span><br />${frame.reason}</div>
+    </div>`;
+  }
+}
+
+if (!customElements.get('face-scan-result-card')) customElements.define('face-scan-result-card', FaceScanResultCard);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'face-scan-result-card': FaceScanResultCard;
+  }
+}

@@ -1,0 +1,229 @@
+// The frame of the scan screen: fills the window on the navy background,
+// keeps its content inside the safe area, and hands the free area's size to
+// the page so it can choose its arrangement.
+import { css, html, LitElement, nothing, unsafeCSS, type PropertyValues, type TemplateResult } from 'lit';
+import { property, query, state } from 'lit/decorators.js';
+import type { CameraController } from '../platform/camera';
+import type { Size } from '../platform/geometry';
+import { backdropColor, cssColor } from './colors';
+
+/**
+ * Draws `build(area)` for the free area inside the safe area, again whenever
+ * that area changes, the page hands a new build, or the camera reports a turn.
+ */
+export class FaceScanScreen extends LitElement {
+  static override styles = css`
+    :host {
+      position: fixed;
+      inset: 0;
+      display: block;
+      background: ${unsafeCSS(cssColor(backdropColor))};
+      color: var(--md-sys-color-on-surface);
+      font-family: var(--md-ref-typeface-plain, system-ui, sans-serif);
+    }
+    .safe {
+      position: absolute;
+      inset: 0;
+      box-sizing: border-box;
+      padding: env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px)
+        env(safe-area-inset-left, 0px);
+    }
+    .area {
+      position: relative;
+      width: 100%;
+      height: 100%;
+      overflow: hidden;
+    }
+    .fill {
+      position: absolute;
+      inset: 0;
+    }
+
+    /* Wide: the picture behind two floating columns. */
+    .column {
+      position: absolute;
+      top: 0;
+      bottom: 0;
+      box-sizing: border-box;
+      overflow-y: auto;
+      overscroll-behavior: contain;
+      padding: 12px;
+      display: flex;
+      flex-direction: column;
+      gap: 10px;
+    }
+    .column.left {
+      left: 0;
+    }
+    .column.right {
+      right: 0;
+    }
+
+    /* Narrow, live: the controls float over the picture, away from the camera's edge. */
+    .controls-box {
+      position: absolute;
+      left: 50%;
+      transform: translateX(-50%);
+      box-sizing: border-box;
+      width: min(560px, calc(100% - 16px));
+      overflow-y: auto;
+      overscroll-behavior: contain;
+      border-radius: var(--tovrin-card-radius, 16px);
+    }
+    .controls-box.at-bottom {
+      bottom: 8px;
+    }
+    .controls-box.at-top {
+      top: 8px;
+    }
+
+    /* Narrow, with a result: a small picture above the full result card. */
+    .narrow-result {
+      display: flex;
+      flex-direction: column;
+      background: var(--tovrin-screen-background);
+    }
+    .top-bar {
+      flex: none;
+      display: flex;
+      justify-content: flex-end;
+      padding: 8px 12px 4px;
+    }
+    .result-scroll {
+      flex: 1;
+      min-height: 0;
+      overflow-y: auto;
+      overscroll-behavior: contain;
+    }
+    .result-column {
+      box-sizing: border-box;
+      max-width: 760px;
+      margin: 0 auto;
+      padding: 4px 12px 16px;
+      display: flex;
+      flex-direction: column;
+      gap: 12px;
+    }
+    .small-viewport {
+      height: 200px;
+      border-radius: var(--tovrin-card-radius, 16px);
+    }
+
+    /* Cards. */
+    .card {
+      box-sizing: border-box;
+      background: var(--tovrin-card-color, var(--md-sys-color-surface));
+      border-radius: var(--tovrin-card-radius, 16px);
+      color: var(--md-sys-color-on-surface);
+      padding: 14px;
+      display: flex;
+      flex-direction: column;
+      align-items: stretch;
+      gap: 8px;
+      font-size: 14px;
+      line-height: 1.4;
+    }
+    .card-title {
+      font-size: 12px;
+      font-weight: 700;
+      letter-spacing: 1.2px;
+      color: var(--md-sys-color-on-surface-variant);
+    }
+    .headline {
+      font-size: 22px;
+      font-weight: 700;
+      line-height: 1.2;
+    }
+    .multiline {
+      white-space: pre-line;
+    }
+    .note {
+      font-size: 12px;
+      color: var(--md-sys-color-on-surface-variant);
+    }
+    .end {
+      display: flex;
+      justify-content: flex-end;
+    }
+    .card md-filled-button {
+      align-self: flex-start;
+    }
+
+    /* Controls. */
+    .controls-row {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      justify-content: center;
+      gap: 8px;
+    }
+    .controls.compact {
+      padding: 8px 10px;
+    }
+    .switch-box {
+      width: 160px;
+    }
+    .edge-menu {
+      position: relative;
+      display: inline-flex;
+    }
+    md-linear-progress {
+      width: 100%;
+    }
+  `;
+
+  /** Builds the page for the free area. */
+  @property({ attribute: false }) build: ((area: Size) => TemplateResult) | undefined = undefined;
+  /** The open camera; the page may depend on how it is turned. */
+  @property({ attribute: false }) camera: CameraController | undefined = undefined;
+
+  @state() private area: Size | undefined = undefined;
+  @query('.area') private areaElement!: HTMLElement;
+  private resizeObserver: ResizeObserver | undefined = undefined;
+  private stopListening: (() => void) | undefined = undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.resizeObserver = new ResizeObserver((entries) => {
+      const rect = entries[entries.length - 1].contentRect;
+      if (rect.width !== this.area?.width || rect.height !== this.area?.height) {
+        this.area = { width: rect.width, height: rect.height };
+      }
+    });
+    if (this.hasUpdated) this.resizeObserver.observe(this.areaElement);
+    this.listenTo(this.camera);
+  }
+
+  override disconnectedCallback(): void {
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = undefined;
+    this.stopListening?.();
+    this.stopListening = undefined;
+    super.disconnectedCallback();
+  }
+
+  protected override firstUpdated(): void {
+    this.resizeObserver?.observe(this.areaElement);
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('camera')) this.listenTo(this.camera);
+  }
+
+  protected override render() {
+    return html`<div class="safe"><div class="area">${this.area && this.build ? this.build(this.area) : nothing}</div></div>`;
+  }
+
+  private listenTo(camera: CameraController | undefined): void {
+    this.stopListening?.();
+    this.stopListening = camera && this.isConnected ? camera.addListener(() => this.requestUpdate()) : undefined;
+  }
+}
+
+if (!customElements.get('face-scan-screen')) customElements.define('face-scan-screen', FaceScanScreen);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'face-scan-screen': FaceScanScreen;
+  }
+}

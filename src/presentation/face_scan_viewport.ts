@@ -1,0 +1,277 @@
+// The camera area: the picture at its true aspect ratio on the navy backdrop,
+// the live drawings over it and the hint strip at the camera's edge.
+import '@material/web/progress/circular-progress.js';
+import { css, html, LitElement, nothing, unsafeCSS, type PropertyValues } from 'lit';
+import { property } from 'lit/decorators.js';
+import { FaceScanCameraEdge, faceScanVisibleEdge } from '../engine/face_scan_overlay';
+import { DeviceOrientation, type CameraController } from '../platform/camera';
+import type { Point, Rect } from '../platform/geometry';
+import { backdropColor, cssColor } from './colors';
+import './face_scan_camera_hint';
+import { FaceScanGuide, FaceScanLandmarks, FaceScanTrackedFace } from './face_scan_painters';
+import { icon } from './icons';
+import './painter_canvas';
+
+export const faceScanRealigningHint = 'Đang canh lại khung theo chiều màn hình…';
+
+/** The camera state the viewport follows. */
+export type FaceScanCameraState = Pick<
+  CameraController,
+  'deviceOrientation' | 'isPreviewPaused' | 'previewPauseOrientation' | 'previewSize'
+>;
+
+/**
+ * Width-to-height ratio of the displayed preview. A paused preview keeps the
+ * shape it had when it froze, whichever way the device is turned since.
+ * Absent while the preview size is not known.
+ */
+export function faceScanPreviewAspect(camera: FaceScanCameraState): number | undefined {
+  const size = camera.previewSize;
+  if (!size || !(size.width > 0) || !(size.height > 0)) return undefined;
+  const orientation = (camera.isPreviewPaused ? camera.previewPauseOrientation : undefined) ?? camera.deviceOrientation;
+  const landscape = orientation === DeviceOrientation.landscapeLeft || orientation === DeviceOrientation.landscapeRight;
+  return landscape ? size.width / size.height : size.height / size.width;
+}
+
+/** The thirteen inputs of the viewport, as the page gives them. */
+export interface FaceScanViewportInput {
+  readonly camera: FaceScanCameraState | undefined;
+  readonly cameraReady: boolean;
+  readonly live: boolean;
+  readonly aligned: boolean;
+  readonly opening: boolean;
+  readonly faceRect: Rect | undefined;
+  readonly points: readonly Point[];
+  readonly overlayOrientation: DeviceOrientation | undefined;
+  readonly cameraEdge: FaceScanCameraEdge;
+  readonly message: string | undefined;
+  readonly countdown: number | undefined;
+  readonly progress: number;
+  readonly isError: boolean;
+}
+
+export interface FaceScanHintInput {
+  readonly edge: FaceScanCameraEdge;
+  readonly message: string;
+  readonly countdown: number | undefined;
+  readonly progress: number;
+  readonly aligned: boolean;
+  readonly isError: boolean;
+}
+
+/** What the viewport shows for one set of inputs, layer by layer. */
+export interface FaceScanViewportScene {
+  /** The camera picture is shown; otherwise the placeholder is. */
+  readonly picture: boolean;
+  readonly placeholder: 'spinner' | 'face' | undefined;
+  /** Width-to-height ratio of the picture box; absent fills the area. */
+  readonly aspect: number | undefined;
+  readonly guide: FaceScanGuide | undefined;
+  readonly trackedFace: FaceScanTrackedFace | undefined;
+  readonly landmarks: FaceScanLandmarks | undefined;
+  readonly hint: FaceScanHintInput | undefined;
+}
+
+export function faceScanViewportScene(input: FaceScanViewportInput): FaceScanViewportScene {
+  const camera = input.camera;
+  if (!camera || !input.cameraReady) {
+    return {
+      picture: false,
+      placeholder: input.opening ? 'spinner' : 'face',
+      aspect: undefined,
+      guide: undefined,
+      trackedFace: undefined,
+      landmarks: undefined,
+      hint:
+        input.message === undefined
+          ? undefined
+          : {
+              edge: FaceScanCameraEdge.top,
+              message: input.message,
+              countdown: undefined,
+              progress: 0,
+              aligned: false,
+              isError: input.isError,
+            },
+    };
+  }
+  const orientation = camera.deviceOrientation;
+  const matches = input.overlayOrientation === undefined || input.overlayOrientation === orientation;
+  let hint: FaceScanHintInput | undefined = undefined;
+  if (input.message !== undefined) {
+    const edge = faceScanVisibleEdge(input.cameraEdge, orientation);
+    hint = matches
+      ? { edge, message: input.message, countdown: input.countdown, progress: input.progress, aligned: input.aligned, isError: input.isError }
+      : { edge, message: faceScanRealigningHint, countdown: undefined, progress: 0, aligned: false, isError: input.isError };
+  }
+  return {
+    picture: true,
+    placeholder: undefined,
+    aspect: faceScanPreviewAspect(camera),
+    guide: input.live ? new FaceScanGuide(input.aligned && matches) : undefined,
+    trackedFace: input.live && input.faceRect && matches ? new FaceScanTrackedFace(input.faceRect, input.aligned) : undefined,
+    landmarks: input.points.length > 0 && matches ? new FaceScanLandmarks(input.points) : undefined,
+    hint,
+  };
+}
+
+/**
+ * The camera area. It keeps no state: it shows its inputs, and draws again
+ * when the camera reports a change of orientation, pause or preview size.
+ */
+export class FaceScanViewport extends LitElement implements FaceScanViewportInput {
+  static override styles = css`
+    :host {
+      display: block;
+      position: relative;
+      overflow: hidden;
+      container-type: size;
+      background: ${unsafeCSS(cssColor(backdropColor))};
+    }
+    .fill {
+      position: absolute;
+      inset: 0;
+    }
+    .placeholder {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      color: rgba(255, 255, 255, 0.54);
+    }
+    md-circular-progress {
+      --md-circular-progress-active-indicator-color: #ffffff;
+    }
+    .box {
+      position: absolute;
+      left: 50%;
+      top: 50%;
+      transform: translate(-50%, -50%);
+    }
+    .preview > * {
+      display: block;
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+    }
+    .layer {
+      position: absolute;
+      inset: 0;
+      pointer-events: none;
+    }
+  `;
+
+  /** The open camera, whose preview and state are shown. */
+  @property({ attribute: false }) camera: CameraController | undefined = undefined;
+  /** The camera is open and a picture can be shown. */
+  @property({ attribute: false }) cameraReady = false;
+  /** No result is on screen: the guide and the box are drawn. */
+  @property({ attribute: false }) live = true;
+  /** The face is well placed. */
+  @property({ attribute: false }) aligned = false;
+  /** With no picture, a spinner stands in for the face symbol. */
+  @property({ attribute: false }) opening = false;
+  /** Face bounds, normalized to the preview. */
+  @property({ attribute: false }) faceRect: Rect | undefined = undefined;
+  /** Landmark points, normalized to the preview. */
+  @property({ attribute: false }) points: readonly Point[] = [];
+  /** Device orientation of the frame behind the overlay. */
+  @property({ attribute: false }) overlayOrientation: DeviceOrientation | undefined = undefined;
+  /** The stored camera edge, in the device's portrait frame. */
+  @property({ attribute: false }) cameraEdge: FaceScanCameraEdge = FaceScanCameraEdge.top;
+  /** The hint strip's text; absent, no strip. */
+  @property({ attribute: false }) message: string | undefined = undefined;
+  /** Seconds left before the automatic capture. */
+  @property({ attribute: false }) countdown: number | undefined = undefined;
+  /** How far the steady hold has come, 0 to 1. */
+  @property({ attribute: false }) progress = 0;
+  /** The message reports an error. */
+  @property({ attribute: false }) isError = false;
+
+  private stopListening: (() => void) | undefined = undefined;
+  private listenedCamera: CameraController | undefined = undefined;
+
+  override disconnectedCallback(): void {
+    this.listenTo(undefined);
+    super.disconnectedCallback();
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.listenTo(this.camera);
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('camera')) this.listenTo(this.camera);
+  }
+
+  protected override updated(): void {
+    this.keepPreviewPlaying();
+  }
+
+  protected override render() {
+    const scene = faceScanViewportScene(this);
+    if (!scene.picture) {
+      return html`<div class="fill placeholder">
+          ${scene.placeholder === 'spinner'
+            ? html`<md-circular-progress indeterminate aria-hidden="true"></md-circular-progress>`
+            : icon('faceRetouching', 64)}
+        </div>
+        ${this.renderHint(scene)}`;
+    }
+    const aspect = scene.aspect;
+    const boxStyle =
+      aspect === undefined
+        ? 'inset:0;left:0;top:0;transform:none;width:100%;height:100%'
+        : `width:min(100cqw, calc(100cqh * ${aspect}));aspect-ratio:${aspect}`;
+    return html`<div class="box" style=${boxStyle}>
+      <div class="fill preview">${this.camera?.previewElement ?? nothing}</div>
+      ${scene.guide ? html`<tovrin-painter-canvas class="layer" .painter=${scene.guide}></tovrin-painter-canvas>` : nothing}
+      ${scene.trackedFace
+        ? html`<tovrin-painter-canvas id="face-scan-tracked-face" class="layer" .painter=${scene.trackedFace}></tovrin-painter-canvas>`
+        : nothing}
+      ${scene.landmarks
+        ? html`<tovrin-painter-canvas id="face-scan-landmarks" class="layer" .painter=${scene.landmarks}></tovrin-painter-canvas>`
+        : nothing}
+      ${this.renderHint(scene)}
+    </div>`;
+  }
+
+  private renderHint(scene: FaceScanViewportScene) {
+    const hint = scene.hint;
+    if (!hint) return nothing;
+    return html`<face-scan-camera-hint
+      .edge=${hint.edge}
+      .message=${hint.message}
+      .countdown=${hint.countdown}
+      .progress=${hint.progress}
+      .aligned=${hint.aligned}
+      .isError=${hint.isError}
+    ></face-scan-camera-hint>`;
+  }
+
+  private listenTo(camera: CameraController | undefined): void {
+    if (camera === this.listenedCamera && (camera === undefined || this.stopListening)) return;
+    this.stopListening?.();
+    this.stopListening = undefined;
+    this.listenedCamera = camera;
+    if (camera && this.isConnected) this.stopListening = camera.addListener(() => this.requestUpdate());
+  }
+
+  /**
+   * Moving the preview between arrangements can leave a live video paused;
+   * a frozen preview is left alone.
+   */
+  private keepPreviewPlaying(): void {
+    const element = this.camera?.previewElement;
+    if (!(element instanceof HTMLVideoElement) || !this.cameraReady || this.camera?.isPreviewPaused) return;
+    if (element.paused) element.play().catch(() => undefined);
+  }
+}
+
+if (!customElements.get('face-scan-viewport')) customElements.define('face-scan-viewport', FaceScanViewport);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'face-scan-viewport': FaceScanViewport;
+  }
+}

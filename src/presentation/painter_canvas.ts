@@ -1,0 +1,98 @@
+// A canvas that fills its box at the screen's pixel density and draws one
+// painter into it.
+import { css, html, LitElement, type PropertyValues } from 'lit';
+import { property, query } from 'lit/decorators.js';
+import type { Size } from '../platform/geometry';
+import type { CanvasPainter } from './paint_surface';
+
+/**
+ * Draws `painter` into a canvas the size of this element. A new painter is
+ * drawn only when its repaint rule says so against the one drawn last; a new
+ * box size always draws again.
+ */
+export class PainterCanvas extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      position: relative;
+      overflow: hidden;
+    }
+    canvas {
+      position: absolute;
+      inset: 0;
+      width: 100%;
+      height: 100%;
+      display: block;
+    }
+  `;
+
+  /** The drawing. */
+  @property({ attribute: false }) painter: CanvasPainter | undefined = undefined;
+
+  /** How many times the canvas has been drawn; for checks of the repaint rules. */
+  paintCount = 0;
+
+  @query('canvas') private canvas!: HTMLCanvasElement;
+  private box: Size = { width: 0, height: 0 };
+  private drawnPainter: CanvasPainter | undefined = undefined;
+  private resizeObserver: ResizeObserver | undefined = undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.resizeObserver = new ResizeObserver((entries) => {
+      const rect = entries[entries.length - 1].contentRect;
+      if (rect.width === this.box.width && rect.height === this.box.height) return;
+      this.box = { width: rect.width, height: rect.height };
+      this.draw();
+    });
+    this.resizeObserver.observe(this);
+  }
+
+  override disconnectedCallback(): void {
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = undefined;
+    super.disconnectedCallback();
+  }
+
+  protected override render() {
+    return html`<canvas aria-hidden="true"></canvas>`;
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    if (!changed.has('painter')) return;
+    const previous = this.drawnPainter;
+    if (this.painter && previous && !this.painter.shouldRepaint(previous)) {
+      // Equal drawing: keep the pixels, and remember the newer painter.
+      this.drawnPainter = this.painter;
+      return;
+    }
+    this.draw();
+  }
+
+  private draw(): void {
+    const canvas = this.canvas;
+    if (!canvas) return;
+    const ratio = window.devicePixelRatio || 1;
+    const width = Math.round(this.box.width * ratio);
+    const height = Math.round(this.box.height * ratio);
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) return;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, width, height);
+    this.drawnPainter = this.painter;
+    if (!this.painter || this.box.width <= 0 || this.box.height <= 0) return;
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    this.painter.paint(context, this.box);
+    this.paintCount++;
+  }
+}
+
+if (!customElements.get('tovrin-painter-canvas')) customElements.define('tovrin-painter-canvas', PainterCanvas);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tovrin-painter-canvas': PainterCanvas;
+  }
+}
