@@ -233,9 +233,13 @@ describe('the information dialog', () => {
     const settings = session.state._openSettings();
     await session.flush();
     session.lifecycle.emit('paused');
+    const generation = session.state._cameraGeneration;
+    const renders = session.renders.length;
     session.dialog.close();
     await settings;
     await session.flush();
+    expect(session.state._cameraGeneration).toBe(generation);
+    expect(session.renders.length).toBe(renders);
     expect(session.cameras.openControllers).toHaveLength(0);
     session.lifecycle.emit('resumed');
     await session.flush();

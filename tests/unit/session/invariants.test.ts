@@ -52,7 +52,7 @@ const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
     weight: 8,
   },
   { arbitrary: simple('failAnalysis'), weight: 2 },
-  { arbitrary: fc.record({ kind: fc.constant('steadyRun' as const), frames: fc.integer({ min: 1, max: 14 }) }), weight: 3 },
+  { arbitrary: fc.record({ kind: fc.constant('steadyRun' as const), frames: fc.integer({ min: 1, max: 14 }) }), weight: 4 },
   {
     arbitrary: fc.record({
       kind: fc.constant('advance' as const),
@@ -76,7 +76,7 @@ const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
       kind: fc.constant('turn' as const),
       orientation: fc.constantFrom(DeviceOrientation.landscapeLeft, DeviceOrientation.landscapeRight),
     }),
-    weight: 1,
+    weight: 3,
   },
   {
     arbitrary: fc.record({
@@ -94,7 +94,7 @@ const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
       ),
       outcome: fc.constantFrom<FakeOutcome>('fail', 'cameraFail', 'throw', 'hold', 'hold'),
     }),
-    weight: 2,
+    weight: 3,
   },
   { arbitrary: fc.record({ kind: fc.constant('settle' as const), outcome: fc.constantFrom<FakeSettlement>('ok', 'ok', 'fail', 'cameraFail') }), weight: 3 },
   { arbitrary: simple('dispose'), weight: 1 },
@@ -120,6 +120,9 @@ class Checker {
     this.session = new Session({ onRender: (state) => this.onRender(state) });
     this.armedAtLastRender = this.session.state._armed;
     this.session.analyzers.onInspect = () => this.onInspect(this.session.state);
+    this.session.dialog.onShow = () => {
+      if (this.session.cameras.openControllers.length > 0) this.fail('the dialog opened before the camera was released');
+    };
   }
 
   fail(message: string): void {
@@ -251,6 +254,13 @@ class Checker {
     for (const analyzer of session.analyzers.created) {
       if (analyzer.maxInFlight > 1) this.fail('two analyses ran at once');
       if (analyzer.inspectedAfterClose) this.fail('the analyzer was used after closing');
+    }
+    const analyzer = session.analyzer;
+    if (state._analyzing !== (analyzer !== undefined && analyzer.pending.length > 0)) {
+      this.fail('the running flag does not match the analysis in flight');
+    }
+    if ((!state._resumed || state._infoOpen) && (state._result !== undefined || state._cameraReady)) {
+      this.fail('a suspended session kept a result or a ready camera');
     }
     if (session.cameras.held.length > 0) return;
     const open = session.cameras.openControllers;
