@@ -1,0 +1,74 @@
+// Inserts and removes the scan screen on fakes so that a test can see each
+// insertion start its own session and each removal end it.
+import { faceScanCameraEdgeKey, setFaceScanPageDeps, type FaceScanPage, type FaceScanPageDeps } from '../../../../src/session/face_scan_page';
+import {
+  FakeAnalyzerFactory,
+  FakeAppLifecycle,
+  FakeCameraFacility,
+  FakeClock,
+  FakeInfoDialog,
+  FakeKeyValueStoreProvider,
+  flushMicrotasks,
+} from '../../../fakes';
+
+function platformOnFakes() {
+  const cameras = new FakeCameraFacility();
+  const lifecycle = new FakeAppLifecycle();
+  const preferences = new FakeKeyValueStoreProvider();
+  const clock = new FakeClock();
+  const deps: FaceScanPageDeps = {
+    cameras,
+    createAnalyzer: new FakeAnalyzerFactory().create,
+    preferences: preferences.provide,
+    lifecycle,
+    platform: 'android',
+    clock,
+    showInfo: new FakeInfoDialog().show,
+  };
+  return { deps, cameras, lifecycle, preferences, clock };
+}
+
+const shared = platformOnFakes();
+const own = platformOnFakes();
+setFaceScanPageDeps(shared.deps);
+shared.preferences.store.values.set(faceScanCameraEdgeKey, 'left');
+
+const page = document.createElement('face-scan-page') as FaceScanPage;
+
+async function settle(): Promise<void> {
+  await flushMicrotasks();
+  await page.updateComplete;
+}
+
+const harness = {
+  async insert(useOwn = false): Promise<void> {
+    page.deps = useOwn ? own.deps : undefined;
+    document.body.append(page);
+    await settle();
+  },
+  async remove(): Promise<void> {
+    page.remove();
+    await settle();
+  },
+  summary(which: 'shared' | 'own' = 'shared') {
+    const platform = which === 'shared' ? shared : own;
+    return {
+      hasState: page.state !== undefined,
+      cameraReady: page.state?._cameraReady ?? false,
+      cameraEdge: page.state?._cameraEdge,
+      created: platform.cameras.controllers.length,
+      open: platform.cameras.openControllers.length,
+      observers: platform.lifecycle.observerCount,
+      timers: platform.clock.activeTimers.length,
+      reads: platform.preferences.store.reads.length,
+    };
+  },
+};
+
+declare global {
+  interface Window {
+    harness: typeof harness;
+  }
+}
+window.harness = harness;
+document.body.dataset.ready = 'true';

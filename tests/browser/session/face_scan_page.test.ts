@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, startDevServer, type DevServer } from '../support';
+
+describe('the face-scan-page element', () => {
+  let browser: Browser;
+  let dev: DevServer;
+  let page: Page;
+
+  beforeAll(async () => {
+    [browser, dev] = await Promise.all([launchChromium(), startDevServer()]);
+    page = await browser.newPage({ viewport: { width: 1194, height: 834 } });
+    await page.goto(`${dev.url}/tests/browser/pages/session/element.html`);
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await dev?.close();
+  });
+
+  it('starts a session on insertion and ends it on removal; a new insertion starts afresh', async () => {
+    await page.evaluate(() => window.harness.insert());
+    const inserted = await page.evaluate(() => window.harness.summary());
+    expect(inserted).toMatchObject({ hasState: true, cameraReady: true, created: 1, open: 1, observers: 1, timers: 1, reads: 1 });
+    await page.getByText('Đưa khuôn mặt vào khung. Để rõ vùng trán, má và cằm.').first().waitFor({ state: 'visible' });
+    if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT });
+
+    await page.evaluate(() => window.harness.remove());
+    expect(await page.evaluate(() => window.harness.summary())).toMatchObject({
+      hasState: false,
+      created: 1,
+      open: 0,
+      observers: 0,
+      timers: 0,
+    });
+
+    await page.evaluate(() => window.harness.insert());
+    expect(await page.evaluate(() => window.harness.summary())).toMatchObject({ created: 2, open: 1, observers: 1, reads: 2 });
+    await page.evaluate(() => window.harness.remove());
+  });
+
+  it('runs on the platform set on the element in place of the default one', async () => {
+    await page.evaluate(() => window.harness.insert(true));
+    expect(await page.evaluate(() => window.harness.summary('own'))).toMatchObject({ cameraReady: true, open: 1 });
+    expect(await page.evaluate(() => window.harness.summary('shared'))).toMatchObject({ open: 0 });
+    await page.evaluate(() => window.harness.remove());
+    expect(await page.evaluate(() => window.harness.summary('own'))).toMatchObject({ open: 0, observers: 0 });
+  });
+});
