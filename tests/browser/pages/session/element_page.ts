@@ -67,8 +67,8 @@ const harness = {
 
 declare global {
   interface Window {
-    harness: typeof harness;
+    sessionElement: typeof harness;
   }
 }
-window.harness = harness;
+window.sessionElement = harness;
 document.body.dataset.ready = 'true';
