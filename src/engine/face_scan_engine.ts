@@ -137,6 +137,33 @@ function chromaRowsAreNv21(u: PlaneReader, v: PlaneReader): boolean {
   );
 }
 
+/** Semi-planar chroma laid out U, V, U, V…: each NV21 row is that memory with the bytes of every pair swapped. */
+function chromaRowsAreNv12(u: PlaneReader, v: PlaneReader): boolean {
+  return (
+    u.pixelStride === 2 &&
+    v.pixelStride === 2 &&
+    u.rowStride === v.rowStride &&
+    u.bytes.buffer === v.bytes.buffer &&
+    v.bytes.byteOffset === u.bytes.byteOffset + 1
+  );
+}
+
+// Byte-by-byte interleaving costs many times a native copy; four bytes at a
+// time through 32-bit views halves that. The word formulas assume
+// little-endian byte order, which every browser platform has; elsewhere the
+// byte loop below serves. Signed views keep every word a small integer for
+// the JIT, where unsigned ones would overflow into doubles.
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+function wordAligned(...values: number[]): boolean {
+  return LITTLE_ENDIAN && values.every((value) => value % 4 === 0);
+}
+
+/** A 32-bit view from the plane's first byte over whole rows of rowBytes each. */
+function words(plane: PlaneReader, rows: number, rowBytes: number): Int32Array {
+  return new Int32Array(plane.bytes.buffer, plane.bytes.byteOffset, ((rows - 1) * plane.rowStride + rowBytes) / 4);
+}
+
 function copyChroma(out: Uint8Array, u: PlaneReader, v: PlaneReader, width: number, height: number): void {
   const rows = height / 2;
   const columns = width / 2;
@@ -145,9 +172,53 @@ function copyChroma(out: Uint8Array, u: PlaneReader, v: PlaneReader, width: numb
     // The U plane's bounds check covers the last U byte, which is the last
     // byte of the last row here.
     const memory = new Uint8Array(v.bytes.buffer, v.bytes.byteOffset, (rows - 1) * v.rowStride + width);
+    if (v.rowStride === width) {
+      out.set(memory, base);
+      return;
+    }
     for (let j = 0; j < rows; j++) {
       const from = j * v.rowStride;
       out.set(memory.subarray(from, from + width), base + j * width);
+    }
+    return;
+  }
+  if (chromaRowsAreNv12(u, v) && wordAligned(u.bytes.byteOffset, u.rowStride, width, out.byteOffset + base)) {
+    // The last word read ends with the last V sample, inside the V plane's bounds.
+    const memory = words(u, rows, width);
+    const target = new Int32Array(out.buffer, out.byteOffset + base, (width * rows) / 4);
+    const rowWords = width / 4;
+    const strideWords = u.rowStride / 4;
+    let o = 0;
+    for (let j = 0; j < rows; j++) {
+      for (let i = j * strideWords, end = i + rowWords; i < end; i++) {
+        const pair = memory[i];
+        target[o++] = ((pair & 0x00ff00ff) << 8) | ((pair >>> 8) & 0x00ff00ff);
+      }
+    }
+    return;
+  }
+  if (
+    u.pixelStride === 1 &&
+    v.pixelStride === 1 &&
+    wordAligned(u.bytes.byteOffset, u.rowStride, v.bytes.byteOffset, v.rowStride, columns, out.byteOffset + base)
+  ) {
+    const uWords = words(u, rows, columns);
+    const vWords = words(v, rows, columns);
+    const target = new Int32Array(out.buffer, out.byteOffset + base, (width * rows) / 4);
+    const rowWords = columns / 4;
+    const uStride = u.rowStride / 4;
+    const vStride = v.rowStride / 4;
+    let o = 0;
+    for (let j = 0; j < rows; j++) {
+      let ui = j * uStride;
+      let vi = j * vStride;
+      for (let k = 0; k < rowWords; k++) {
+        // Four U and four V samples make eight output bytes: V0 U0 V1 U1 | V2 U2 V3 U3.
+        const us = uWords[ui++];
+        const vs = vWords[vi++];
+        target[o++] = (vs & 0xff) | ((us & 0xff) << 8) | ((vs & 0xff00) << 8) | ((us & 0xff00) << 16);
+        target[o++] = ((vs >>> 16) & 0xff) | ((us >>> 8) & 0xff00) | ((vs >>> 8) & 0xff0000) | (us & 0xff000000);
+      }
     }
     return;
   }

@@ -35,10 +35,22 @@ interface Layout {
   readonly lumaRowPadding?: number;
   readonly lumaPixelStride?: number;
   readonly chromaRowPadding?: number;
-  /** planar: separate U and V; nv21/nv12: one interleaved buffer, V or U first. */
-  readonly chroma?: 'planar' | 'nv21' | 'nv12';
+  /**
+   * planar: separate U and V; nv21/nv12: one interleaved buffer, V or U
+   * first; spaced: U then V in one buffer, each with a pixel stride of 2.
+   */
+  readonly chroma?: 'planar' | 'nv21' | 'nv12' | 'spaced';
+  /** Extra bytes at the end of each V row only, for planar chroma. */
+  readonly vRowPadding?: number;
   /** Leave bytesPerPixel out of every plane. */
   readonly omitPixelStride?: boolean;
+  /** Where the chroma samples start inside their buffer; word-aligned or not. */
+  readonly chromaOffset?: number;
+}
+
+/** A buffer of this many bytes that begins `offset` bytes into a larger one. */
+function placed(length: number, offset: number): Uint8Array {
+  return new Uint8Array(length + offset + 3).fill(0xee).subarray(offset, offset + length);
 }
 
 function lumaPlane(width: number, height: number, layout: Layout): CameraPlane {
@@ -56,16 +68,26 @@ function chromaPlanes(width: number, height: number, layout: Layout): [CameraPla
   const padding = layout.chromaRowPadding ?? 0;
   const chroma = layout.chroma ?? 'planar';
   if (chroma === 'planar') {
-    const rowStride = columns + padding;
-    const plane = (at: (j: number, k: number) => number): CameraPlane => {
-      const bytes = new Uint8Array((rows - 1) * rowStride + columns).fill(0xee);
+    const plane = (at: (j: number, k: number) => number, rowStride: number): CameraPlane => {
+      const bytes = placed((rows - 1) * rowStride + columns, layout.chromaOffset ?? 0);
       for (let j = 0; j < rows; j++) for (let k = 0; k < columns; k++) bytes[j * rowStride + k] = at(j, k);
       return layout.omitPixelStride ? { bytes, bytesPerRow: rowStride } : { bytes, bytesPerRow: rowStride, bytesPerPixel: 1 };
     };
-    return [plane(uAt), plane(vAt)];
+    return [plane(uAt, columns + padding), plane(vAt, columns + padding + (layout.vRowPadding ?? 0))];
+  }
+  if (chroma === 'spaced') {
+    const rowStride = width + padding;
+    const planeLength = (rows - 1) * rowStride + width - 1;
+    const memory = placed(2 * planeLength + 4, layout.chromaOffset ?? 0);
+    const plane = (at: (j: number, k: number) => number, offset: number): CameraPlane => {
+      const bytes = memory.subarray(offset, offset + planeLength);
+      for (let j = 0; j < rows; j++) for (let k = 0; k < columns; k++) bytes[j * rowStride + 2 * k] = at(j, k);
+      return { bytes, bytesPerRow: rowStride, bytesPerPixel: 2 };
+    };
+    return [plane(uAt, 0), plane(vAt, planeLength + 4)];
   }
   const rowStride = width + padding;
-  const memory = new Uint8Array((rows - 1) * rowStride + width).fill(0xee);
+  const memory = placed((rows - 1) * rowStride + width, layout.chromaOffset ?? 0);
   const vFirst = chroma === 'nv21';
   for (let j = 0; j < rows; j++) {
     for (let k = 0; k < columns; k++) {
@@ -111,6 +133,12 @@ describe('faceScanFrame packing', () => {
     ['semi-planar chroma with V first in memory', { chroma: 'nv21' }],
     ['semi-planar chroma with U first in memory', { chroma: 'nv12' }],
     ['semi-planar chroma with padded rows', { chroma: 'nv21', chromaRowPadding: 4, lumaRowPadding: 8 }],
+    ['semi-planar U-first chroma with padded rows', { chroma: 'nv12', chromaRowPadding: 4 }],
+    ['semi-planar U-first chroma off word alignment', { chroma: 'nv12', chromaOffset: 2 }],
+    ['planar chroma with padded rows of whole words', { chromaRowPadding: 4 }],
+    ['planar chroma off word alignment', { chromaOffset: 1 }],
+    ['planar chroma whose V rows are longer than its U rows', { vRowPadding: 4 }],
+    ['chroma planes with a pixel stride of 2 that do not interleave', { chroma: 'spaced' }],
     ['luma with a pixel stride of 2', { lumaPixelStride: 2, lumaRowPadding: 1 }],
   ])('packs %s into tight NV21', (_name, layout) => {
     const frame = faceScanFrame(cameraImage(8, 6, layout), backCamera, DeviceOrientation.landscapeLeft);
@@ -121,15 +149,20 @@ describe('faceScanFrame packing', () => {
     const layouts = fc.record({
       lumaRowPadding: fc.integer({ min: 0, max: 9 }),
       lumaPixelStride: fc.integer({ min: 1, max: 3 }),
-      chromaRowPadding: fc.integer({ min: 0, max: 9 }),
-      chroma: fc.constantFrom('planar' as const, 'nv21' as const, 'nv12' as const),
+      // Multiples of four take the word-wide paths, the others the byte loop.
+      chromaRowPadding: fc.constantFrom(0, 1, 2, 3, 4, 8, 12),
+      chroma: fc.constantFrom('planar' as const, 'nv21' as const, 'nv12' as const, 'spaced' as const),
+      vRowPadding: fc.constantFrom(0, 4, 5),
       omitPixelStride: fc.constant(false),
+      chromaOffset: fc.constantFrom(0, 0, 1, 2, 4),
     });
+    const halfSizes = fc.oneof(fc.integer({ min: 1, max: 12 }), fc.constantFrom(2, 4, 8, 12));
     fc.assert(
-      fc.property(fc.integer({ min: 1, max: 12 }), fc.integer({ min: 1, max: 12 }), layouts, (halfW, halfH, layout) => {
+      fc.property(halfSizes, fc.integer({ min: 1, max: 8 }), layouts, (halfW, halfH, layout) => {
         const frame = faceScanFrame(cameraImage(2 * halfW, 2 * halfH, layout), backCamera, DeviceOrientation.portraitUp);
         expect(frame.inputImage.bytes).toEqual(expectedNv21(2 * halfW, 2 * halfH));
       }),
+      { numRuns: 400 },
     );
   });
 
