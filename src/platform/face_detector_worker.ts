@@ -1,0 +1,47 @@
+// The face model's own thread: pictures arrive as transferred NV21 bytes, the
+// faces go back as plain numbers, so analysis never blocks the page.
+/// <reference lib="webworker" />
+import { MeshRunner, type FaceModelAssets, type MeshRequest, type MeshResult } from './human_mesh_runner';
+
+export type WorkerRequest =
+  | { readonly kind: 'load'; readonly assets: FaceModelAssets }
+  | { readonly kind: 'detect'; readonly id: number; readonly request: MeshRequest };
+
+export type WorkerReply =
+  | { readonly kind: 'loaded' }
+  | { readonly kind: 'loadFailed'; readonly message: string }
+  | { readonly kind: 'faces'; readonly id: number; readonly faces: readonly MeshResult[] }
+  | { readonly kind: 'failed'; readonly id: number; readonly message: string };
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let runner: MeshRunner | undefined;
+// One picture at a time: the runner reuses its pixel buffer.
+let queue: Promise<void> = Promise.resolve();
+
+function reply(message: WorkerReply, transfer: Transferable[] = []): void {
+  scope.postMessage(message, transfer);
+}
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  queue = queue.then(() => handle(event.data));
+};
+
+async function handle(message: WorkerRequest): Promise<void> {
+  if (message.kind === 'load') {
+    try {
+      runner = new MeshRunner(message.assets);
+      await runner.load();
+      reply({ kind: 'loaded' });
+    } catch (error) {
+      reply({ kind: 'loadFailed', message: String(error) });
+    }
+    return;
+  }
+  try {
+    if (!runner) throw new Error('face model not loaded');
+    const faces = await runner.run(message.request);
+    reply({ kind: 'faces', id: message.id, faces }, faces.map((f) => f.mesh.buffer));
+  } catch (error) {
+    reply({ kind: 'failed', id: message.id, message: String(error) });
+  }
+}

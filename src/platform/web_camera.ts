@@ -1,0 +1,479 @@
+// The camera facility on the web: getUserMedia for the stream, a <video> for
+// the preview, and VideoFrames read off the track as YUV 4:2:0 planes.
+//
+// The browser already turns camera pictures upright for the screen. This
+// facility presents the camera as a sensor fixed to the device instead, as
+// the frame conversion expects: the sensor frame is the upright picture of
+// the device held landscape left, so a front lens reports a sensor
+// orientation of 270 and any other lens 90. Each frame is turned from the
+// browser's upright picture into that sensor frame by the opposite of the
+// rotation that the conversion will apply for the current device
+// orientation; the conversion then gets the browser's upright picture back,
+// in every device orientation. The preview size is kept in the same sensor
+// frame: the video's size, swapped while the device is portrait.
+import {
+  CameraException,
+  DeviceOrientation,
+  type CameraController,
+  type CameraDescription,
+  type CameraFacility,
+  type CameraImage,
+  type CameraLensDirection,
+  type CameraSettings,
+  type FlashMode,
+  type FocusMode,
+  type ResolutionPreset,
+} from './camera';
+import type { Size } from './geometry';
+import { currentDeviceOrientation, watchDeviceOrientation } from './web_orientation';
+import { I420Buffer, rgbaToYuv, turnYuv } from './yuv_planes';
+
+/** Sensor orientation of the fixed sensor frame, by lens. */
+export function sensorOrientationOf(lens: CameraLensDirection): number {
+  return lens === 'front' ? 270 : 90;
+}
+
+/**
+ * Clockwise quarter turns that take the browser's upright picture into the
+ * sensor frame: the inverse of the conversion's rotation, (S + D) for a
+ * front lens and (S − D) for any other, with D the device's quarter turns.
+ */
+export function turnsIntoSensorFrame(lens: CameraLensDirection, orientation: DeviceOrientation): number {
+  const sensor = sensorOrientationOf(lens) / 90;
+  const rotation = lens === 'front' ? sensor + orientation : sensor - orientation;
+  return (((4 - rotation) % 4) + 4) % 4;
+}
+
+/** The preview's size in the sensor frame, from the video's upright size. */
+export function sensorPreviewSize(video: Size, orientation: DeviceOrientation): Size {
+  const portrait = orientation === DeviceOrientation.portraitUp || orientation === DeviceOrientation.portraitDown;
+  return Object.freeze(portrait ? { width: video.height, height: video.width } : { width: video.width, height: video.height });
+}
+
+/** Lens direction from what the browser tells of a camera; unknown counts as external. */
+export function lensDirectionOf(facingModes: readonly string[] | undefined, label: string): CameraLensDirection {
+  if (facingModes?.includes('user')) return 'front';
+  if (facingModes?.includes('environment')) return 'back';
+  if (/\b(front|user|facetime)\b/i.test(label)) return 'front';
+  if (/\b(back|rear|environment)\b/i.test(label)) return 'back';
+  return 'external';
+}
+
+const presetSizes: Readonly<Record<ResolutionPreset, Size>> = {
+  low: { width: 320, height: 240 },
+  medium: { width: 720, height: 480 },
+  high: { width: 1280, height: 720 },
+  veryHigh: { width: 1920, height: 1080 },
+  ultraHigh: { width: 3840, height: 2160 },
+  max: { width: 4096, height: 2160 },
+};
+
+/** Error names of getUserMedia, as the facility's failure codes. */
+function cameraFailure(error: unknown): CameraException {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : 'UnknownError';
+  const codes: Record<string, string> = {
+    NotAllowedError: 'CameraAccessDenied',
+    SecurityError: 'CameraAccessDenied',
+    NotFoundError: 'CameraNotFound',
+    OverconstrainedError: 'CameraNotFound',
+    NotReadableError: 'CameraInUse',
+    AbortError: 'CameraInUse',
+  };
+  return new CameraException(codes[name] ?? 'CameraError', error instanceof Error ? error.message : String(error));
+}
+
+export class WebCameraFacility implements CameraFacility {
+  constructor(private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices) {}
+
+  async availableCameras(): Promise<readonly CameraDescription[]> {
+    if (!this.media?.enumerateDevices) throw new CameraException('CameraNotSupported', 'no camera access in this browser');
+    const devices = await this.media.enumerateDevices();
+    return Object.freeze(
+      devices
+        .filter((d) => d.kind === 'videoinput')
+        .map((d) => {
+          const capabilities = (d as InputDeviceInfo).getCapabilities?.() as MediaTrackCapabilities | undefined;
+          const lensDirection = lensDirectionOf(capabilities?.facingMode, d.label);
+          return Object.freeze({ name: d.deviceId, lensDirection, sensorOrientation: sensorOrientationOf(lensDirection) });
+        }),
+    );
+  }
+
+  createController(description: CameraDescription, settings: CameraSettings): CameraController {
+    if (!this.media?.getUserMedia) throw new CameraException('CameraNotSupported', 'no camera access in this browser');
+    return new WebCameraController(this.media, description, settings);
+  }
+}
+
+type Listener = () => void;
+
+/** The part of a frame source that the controller drives. */
+interface FrameSource {
+  /** Resolves when the source has stopped for good. */
+  readonly done: Promise<void>;
+  stop(): void;
+}
+
+export class WebCameraController implements CameraController {
+  private stream: MediaStream | undefined;
+  private video: HTMLVideoElement | undefined;
+  private source: FrameSource | undefined;
+  private listeners = new Set<Listener>();
+  private unwatch: (() => void) | undefined;
+  private disposed = false;
+  private orientation = currentDeviceOrientation();
+  private paused = false;
+  private pauseOrientation: DeviceOrientation | undefined;
+  private readonly copyBuffer = { bytes: new Uint8Array(0) };
+  private readonly turned = new I420Buffer();
+  private readonly fromRgba = new I420Buffer();
+  /** Set while a stop is under way: no handler call may start after it. */
+  private stopping = false;
+  /** Counts streams, so that a frame still being copied never reaches a later stream's handler. */
+  private streamCount = 0;
+
+  constructor(
+    private readonly media: MediaDevices,
+    readonly description: CameraDescription,
+    private readonly settings: CameraSettings,
+  ) {}
+
+  get deviceOrientation(): DeviceOrientation {
+    return this.orientation;
+  }
+
+  get isStreamingImages(): boolean {
+    return this.source !== undefined;
+  }
+
+  get previewSize(): Size | undefined {
+    const video = this.video;
+    if (!video || !video.videoWidth || !video.videoHeight) return undefined;
+    return sensorPreviewSize({ width: video.videoWidth, height: video.videoHeight }, this.orientation);
+  }
+
+  get isPreviewPaused(): boolean {
+    return this.paused;
+  }
+
+  get previewPauseOrientation(): DeviceOrientation | undefined {
+    return this.pauseOrientation;
+  }
+
+  get previewElement(): HTMLElement | undefined {
+    return this.video;
+  }
+
+  private get track(): MediaStreamTrack | undefined {
+    return this.stream?.getVideoTracks()[0];
+  }
+
+  async initialize(): Promise<void> {
+    if (this.disposed) throw new CameraException('CameraDisposed', 'camera already disposed');
+    const size = presetSizes[this.settings.resolutionPreset];
+    const lens = this.description.lensDirection;
+    const video: MediaTrackConstraints = {
+      // Only ideals: a camera that reports no facing mode (desktop, the test
+      // camera) rejects an exact one.
+      facingMode: { ideal: lens === 'back' ? 'environment' : 'user' },
+      width: { ideal: size.width },
+      height: { ideal: size.height },
+      frameRate: { ideal: this.settings.fps },
+    };
+    if (this.description.name) video.deviceId = { exact: this.description.name };
+    let stream: MediaStream;
+    try {
+      stream = await this.media.getUserMedia({ audio: this.settings.enableAudio, video });
+    } catch (error) {
+      throw cameraFailure(error);
+    }
+    if (this.disposed) {
+      stream.getTracks().forEach((t) => t.stop());
+      throw new CameraException('CameraDisposed', 'camera disposed while opening');
+    }
+    this.stream = stream;
+    this.track?.addEventListener('ended', () => this.source?.stop());
+
+    const element = document.createElement('video');
+    element.muted = true;
+    element.playsInline = true;
+    element.autoplay = true;
+    element.setAttribute('playsinline', '');
+    element.setAttribute('muted', '');
+    element.style.cssText = 'display:block;width:100%;height:100%;object-fit:cover;';
+    // A front lens is shown as a mirror, as people expect of a selfie view.
+    if (lens === 'front') element.style.transform = 'scaleX(-1)';
+    element.srcObject = stream;
+    element.addEventListener('resize', () => this.notify());
+    this.video = element;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        if (element.readyState >= HTMLMediaElement.HAVE_METADATA) return resolve();
+        element.addEventListener('loadedmetadata', () => resolve(), { once: true });
+        element.addEventListener('error', () => reject(new CameraException('CameraError', 'preview failed')), { once: true });
+      });
+      await element.play();
+    } catch (error) {
+      this.release();
+      throw error instanceof CameraException ? error : cameraFailure(error);
+    }
+    this.unwatch = watchDeviceOrientation(() => {
+      const now = currentDeviceOrientation();
+      if (now === this.orientation) return;
+      this.orientation = now;
+      this.notify();
+    });
+  }
+
+  async setFlashMode(mode: FlashMode): Promise<void> {
+    const track = this.requireTrack();
+    const torch = (track.getCapabilities?.() as { torch?: boolean } | undefined)?.torch;
+    if (!torch || (mode !== 'off' && mode !== 'torch')) throw new CameraException('FlashUnsupported', `flash ${mode} not supported`);
+    await this.apply(track, { torch: mode === 'torch' });
+  }
+
+  async setFocusMode(mode: FocusMode): Promise<void> {
+    const track = this.requireTrack();
+    const modes = (track.getCapabilities?.() as { focusMode?: string[] } | undefined)?.focusMode ?? [];
+    const wanted = mode === 'auto' ? 'continuous' : 'manual';
+    if (!modes.includes(wanted)) throw new CameraException('FocusUnsupported', `focus ${mode} not supported`);
+    await this.apply(track, { focusMode: wanted });
+  }
+
+  private async apply(track: MediaStreamTrack, constraint: Record<string, unknown>): Promise<void> {
+    try {
+      await track.applyConstraints({ advanced: [constraint as MediaTrackConstraintSet] });
+    } catch (error) {
+      throw new CameraException('CameraConstraintRefused', String(error));
+    }
+  }
+
+  private requireTrack(): MediaStreamTrack {
+    const track = this.track;
+    if (!track || this.disposed) throw new CameraException('Uninitialized', 'camera not initialised');
+    return track;
+  }
+
+  async startImageStream(onImage: (image: CameraImage) => void): Promise<void> {
+    const track = this.requireTrack();
+    if (this.source) throw new CameraException('AlreadyStreaming', 'frame stream already running');
+    if (track.readyState === 'ended') throw new CameraException('CameraEnded', 'camera track has ended');
+    const stream = ++this.streamCount;
+    const deliver = (image: CameraImage) => {
+      if (stream !== this.streamCount || this.stopping) return;
+      try {
+        onImage(image);
+      } catch {
+        // A failing handler loses its frame, not the stream.
+      }
+    };
+    const source = this.openFrameSource(track, deliver);
+    this.source = source;
+    void source.done.then(() => {
+      if (this.source === source) this.source = undefined;
+    });
+  }
+
+  async stopImageStream(): Promise<void> {
+    const source = this.source;
+    if (!source) return;
+    this.stopping = true;
+    source.stop();
+    await source.done;
+    if (this.source === source) this.source = undefined;
+    this.streamCount++;
+    this.stopping = false;
+  }
+
+  async pausePreview(): Promise<void> {
+    if (!this.video || this.paused) return;
+    this.video.pause();
+    this.paused = true;
+    this.pauseOrientation = this.orientation;
+    this.notify();
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    await this.stopImageStream();
+    this.release();
+    this.listeners.clear();
+  }
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private release(): void {
+    this.unwatch?.();
+    this.unwatch = undefined;
+    this.stream?.getTracks().forEach((t) => t.stop());
+    this.stream = undefined;
+    if (this.video) {
+      this.video.pause();
+      this.video.srcObject = null;
+      this.video.remove();
+    }
+  }
+
+  private openFrameSource(track: MediaStreamTrack, deliver: (image: CameraImage) => void): FrameSource {
+    const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor }).MediaStreamTrackProcessor;
+    if (Processor) return this.processorSource(new Processor({ track }), deliver);
+    const video = this.video!;
+    if (typeof VideoFrame !== 'undefined' && 'requestVideoFrameCallback' in video) return this.videoFrameSource(video, deliver);
+    return this.canvasSource(video, deliver);
+  }
+
+  /** Frames straight off the track, where the browser has a track processor. */
+  private processorSource(processor: TrackProcessor, deliver: (image: CameraImage) => void): FrameSource {
+    const reader = processor.readable.getReader();
+    let running = true;
+    const done = (async () => {
+      try {
+        while (running) {
+          const { value: frame, done: ended } = await reader.read();
+          if (ended || !frame) break;
+          if (running) await this.hand(frame, deliver);
+          else frame.close();
+        }
+      } catch {
+        // The track ended or the reader was cancelled.
+      } finally {
+        running = false;
+        reader.releaseLock();
+      }
+    })();
+    return {
+      done,
+      stop: () => {
+        running = false;
+        void reader.cancel().catch(() => undefined);
+      },
+    };
+  }
+
+  /** Frames of the playing video, one per presented picture. */
+  private videoFrameSource(video: HTMLVideoElement, deliver: (image: CameraImage) => void): FrameSource {
+    let running = true;
+    let handle = 0;
+    let finish: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    let busy = false;
+    const onPicture = () => {
+      if (!running) return;
+      handle = video.requestVideoFrameCallback(onPicture);
+      if (busy) return;
+      let frame: VideoFrame;
+      try {
+        frame = new VideoFrame(video);
+      } catch {
+        return; // no picture yet: wait for the next
+      }
+      busy = true;
+      void this.hand(frame, deliver).finally(() => (busy = false));
+    };
+    handle = video.requestVideoFrameCallback(onPicture);
+    return {
+      done,
+      stop: () => {
+        running = false;
+        video.cancelVideoFrameCallback(handle);
+        finish();
+      },
+    };
+  }
+
+  /** The last resort: the video's pixels through a canvas, at the stream's frame rate. */
+  private canvasSource(video: HTMLVideoElement, deliver: (image: CameraImage) => void): FrameSource {
+    let running = true;
+    let finish: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    const canvas = document.createElement('canvas');
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    const timer = setInterval(() => {
+      const w = video.videoWidth & ~1;
+      const h = video.videoHeight & ~1;
+      if (!running || !context || !w || !h) return;
+      canvas.width = w;
+      canvas.height = h;
+      context.drawImage(video, 0, 0, w, h);
+      const upright = rgbaToYuv(context.getImageData(0, 0, w, h).data, w, h, this.fromRgba);
+      this.deliverUpright(upright, deliver);
+    }, 1000 / Math.max(1, this.settings.fps));
+    return {
+      done,
+      stop: () => {
+        running = false;
+        clearInterval(timer);
+        finish();
+      },
+    };
+  }
+
+  /** Copies the frame's planes out, closes it at once, and hands the picture on. */
+  private async hand(frame: VideoFrame, deliver: (image: CameraImage) => void): Promise<void> {
+    let upright: CameraImage | undefined;
+    try {
+      upright = await this.planesOf(frame);
+    } catch {
+      // A frame that cannot be read is dropped; the next one may be fine.
+    } finally {
+      // An open frame holds one of the camera's few buffers: close it now.
+      frame.close();
+    }
+    if (upright) this.deliverUpright(upright, deliver);
+  }
+
+  private deliverUpright(upright: CameraImage, deliver: (image: CameraImage) => void): void {
+    const turns = turnsIntoSensorFrame(this.description.lensDirection, this.orientation);
+    deliver(turnYuv({ width: upright.width, height: upright.height, planes: [upright.planes[0], upright.planes[1], upright.planes[2]] }, turns, this.turned));
+  }
+
+  private async planesOf(frame: VideoFrame): Promise<CameraImage | undefined> {
+    const visible = frame.visibleRect;
+    const w = (visible?.width ?? frame.codedWidth) & ~1;
+    const h = (visible?.height ?? frame.codedHeight) & ~1;
+    if (!w || !h) return undefined;
+    const rect = { x: (visible?.x ?? 0) & ~1, y: (visible?.y ?? 0) & ~1, width: w, height: h };
+    const format = frame.format;
+    if (format === 'I420' || format === 'I420A' || format === 'NV12') {
+      const bytes = this.buffer(frame.allocationSize({ rect }));
+      const [y, a, b] = await frame.copyTo(bytes, { rect });
+      const plane = (offset: number, stride: number, rows: number, pixel: number) => ({
+        bytes: bytes.subarray(offset, Math.min(bytes.length, offset + stride * rows)),
+        bytesPerRow: stride,
+        bytesPerPixel: pixel,
+      });
+      const luma = plane(y.offset, y.stride, h, 1);
+      if (format === 'NV12') {
+        // U and V interleaved in one plane: two views a byte apart.
+        return image(w, h, [luma, plane(a.offset, a.stride, h / 2, 2), plane(a.offset + 1, a.stride, h / 2, 2)]);
+      }
+      return image(w, h, [luma, plane(a.offset, a.stride, h / 2, 1), plane(b.offset, b.stride, h / 2, 1)]);
+    }
+    // Other layouts (RGB frames of some platforms): let the browser make RGBA.
+    const rgba = this.buffer(w * h * 4);
+    const [plane] = await frame.copyTo(rgba, { rect, format: 'RGBA', layout: [{ offset: 0, stride: w * 4 }] } as VideoFrameCopyToOptions);
+    return rgbaToYuv(rgba.subarray(plane.offset), w, h, this.fromRgba);
+  }
+
+  private buffer(size: number): Uint8Array {
+    if (this.copyBuffer.bytes.length < size) this.copyBuffer.bytes = new Uint8Array(size);
+    return this.copyBuffer.bytes.subarray(0, size);
+  }
+}
+
+function image(width: number, height: number, planes: CameraImage['planes']): CameraImage {
+  return { width, height, format: 'yuv420', planes };
+}
+
+interface TrackProcessor {
+  readonly readable: ReadableStream<VideoFrame>;
+}
+type TrackProcessorConstructor = new (init: { track: MediaStreamTrack }) => TrackProcessor;

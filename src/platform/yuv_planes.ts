@@ -1,0 +1,92 @@
+// Pixel work of the web camera: turning a YUV 4:2:0 frame by quarter turns
+// into the camera's fixed sensor frame, and making YUV 4:2:0 out of RGBA
+// where the browser hands out nothing else.
+import type { CameraImage, CameraPlane } from './camera';
+
+/** A YUV 4:2:0 picture as three planes with their strides. */
+export interface YuvPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly planes: readonly [CameraPlane, CameraPlane, CameraPlane];
+}
+
+/** Tightly packed I420 storage that a stream reuses from frame to frame. */
+export class I420Buffer {
+  private storage = new Uint8Array(0);
+
+  /** Three packed planes over one array of width × height × 3/2 bytes. */
+  planes(width: number, height: number): [CameraPlane, CameraPlane, CameraPlane] {
+    const lumaBytes = width * height;
+    const chromaBytes = (width / 2) * (height / 2);
+    const needed = lumaBytes + 2 * chromaBytes;
+    if (this.storage.length !== needed) this.storage = new Uint8Array(needed);
+    const s = this.storage;
+    return [
+      { bytes: s.subarray(0, lumaBytes), bytesPerRow: width, bytesPerPixel: 1 },
+      { bytes: s.subarray(lumaBytes, lumaBytes + chromaBytes), bytesPerRow: width / 2, bytesPerPixel: 1 },
+      { bytes: s.subarray(lumaBytes + chromaBytes, needed), bytesPerRow: width / 2, bytesPerPixel: 1 },
+    ];
+  }
+}
+
+/**
+ * Turns the picture clockwise by quarter turns (0–3) into `target`'s packed
+ * planes. The result is a camera image of the turned size; with no turn the
+ * source planes are handed on as they are.
+ */
+export function turnYuv(source: YuvPicture, quarterTurns: number, target: I420Buffer): CameraImage {
+  const turns = ((quarterTurns % 4) + 4) % 4;
+  if (turns === 0) return image(source.width, source.height, source.planes);
+  const outW = turns === 2 ? source.width : source.height;
+  const outH = turns === 2 ? source.height : source.width;
+  const planes = target.planes(outW, outH);
+  turnPlane(source.planes[0], source.width, source.height, turns, planes[0]);
+  for (const i of [1, 2] as const) turnPlane(source.planes[i], source.width / 2, source.height / 2, turns, planes[i]);
+  return image(outW, outH, planes);
+}
+
+function image(width: number, height: number, planes: readonly CameraPlane[]): CameraImage {
+  return Object.freeze({ width, height, format: 'yuv420' as const, planes: Object.freeze([...planes]) });
+}
+
+function turnPlane(src: CameraPlane, w: number, h: number, turns: number, dst: CameraPlane): void {
+  const rs = src.bytesPerRow;
+  const ps = src.bytesPerPixel ?? 1;
+  const from = src.bytes;
+  const to = dst.bytes;
+  const outW = turns === 2 ? w : h;
+  const outH = turns === 2 ? h : w;
+  // Source index of output (x, y): start + x·alongRow + y·alongColumn.
+  let start: number, alongRow: number, alongColumn: number;
+  if (turns === 1) [start, alongRow, alongColumn] = [(h - 1) * rs, -rs, ps];
+  else if (turns === 2) [start, alongRow, alongColumn] = [(h - 1) * rs + (w - 1) * ps, -ps, -rs];
+  else [start, alongRow, alongColumn] = [(w - 1) * ps, rs, -ps];
+  let o = 0;
+  for (let y = 0; y < outH; y++) {
+    let s = start + y * alongColumn;
+    for (let x = 0; x < outW; x++, s += alongRow) to[o++] = from[s];
+  }
+}
+
+/**
+ * BT.601 limited-range YUV 4:2:0 of an RGBA picture (each chroma sample
+ * from the top-left pixel of its 2×2 block), written into `target`.
+ */
+export function rgbaToYuv(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number, target: I420Buffer): CameraImage {
+  const planes = target.planes(width, height);
+  const [yPlane, uPlane, vPlane] = planes.map((p) => p.bytes);
+  const half = width / 2;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const r = rgba[i], g = rgba[i + 1], b = rgba[i + 2];
+      yPlane[y * width + x] = ((66 * r + 129 * g + 25 * b + 128) >> 8) + 16;
+      if ((x & 1) === 0 && (y & 1) === 0) {
+        const c = (y >> 1) * half + (x >> 1);
+        uPlane[c] = ((-38 * r - 74 * g + 112 * b + 128) >> 8) + 128;
+        vPlane[c] = ((112 * r - 94 * g - 18 * b + 128) >> 8) + 128;
+      }
+    }
+  }
+  return image(width, height, planes);
+}

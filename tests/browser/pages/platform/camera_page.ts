@@ -1,0 +1,103 @@
+// Drives the web camera from a browser test: open, stream, turn, pause, stop.
+import type { CameraController, CameraImage, CameraLensDirection } from '../../../../src/platform/camera';
+import { WebCameraFacility, sensorOrientationOf } from '../../../../src/platform/web_camera';
+import { I420Buffer, turnYuv } from '../../../../src/platform/yuv_planes';
+
+const facility = new WebCameraFacility();
+let camera: CameraController | undefined;
+let latest: CameraImage | undefined;
+let frames = 0;
+let notifications = 0;
+
+interface UprightReport {
+  readonly sensorWidth: number;
+  readonly sensorHeight: number;
+  readonly rotation: number;
+  readonly width: number;
+  readonly height: number;
+  readonly lumaHash: number;
+  readonly deviceOrientation: number;
+}
+
+async function listCameras() {
+  return facility.availableCameras();
+}
+
+/** Opens the first camera, as the given lens when asked, and starts its frames. */
+async function open(lens?: CameraLensDirection): Promise<string> {
+  const [first] = await facility.availableCameras();
+  const description = lens ? { name: first.name, lensDirection: lens, sensorOrientation: sensorOrientationOf(lens) } : first;
+  camera = facility.createController(description, { resolutionPreset: 'high', fps: 15, enableAudio: false, imageFormatGroup: 'yuv420' });
+  try {
+    await camera.initialize();
+  } catch (error) {
+    return `${(error as Error).name}:${(error as { code?: string }).code}`;
+  }
+  camera.addListener(() => notifications++);
+  document.body.append(camera.previewElement!);
+  await camera.startImageStream((image) => {
+    frames++;
+    // The bytes are only lent for the call: keep a copy.
+    latest = { ...image, planes: image.planes.map((p) => ({ ...p, bytes: p.bytes.slice() })) };
+  });
+  return 'open';
+}
+
+/** The latest frame turned by the frame conversion's rotation rule: the upright picture. */
+async function upright(after = frames): Promise<UprightReport> {
+  while (frames <= after + 1) await new Promise((r) => setTimeout(r, 30));
+  const c = camera!;
+  const image = latest!;
+  const d = c.deviceOrientation * 90;
+  const s = c.description.sensorOrientation;
+  const rotation = c.description.lensDirection === 'front' ? (s + d) % 360 : (s - d + 360) % 360;
+  const turned = turnYuv({ width: image.width, height: image.height, planes: [image.planes[0], image.planes[1], image.planes[2]] }, rotation / 90, new I420Buffer());
+  const y = turned.planes[0];
+  let hash = 0;
+  for (let row = 0; row < turned.height; row += 3) {
+    for (let col = 0; col < turned.width; col += 7) hash = (hash * 31 + y.bytes[row * y.bytesPerRow + col]) >>> 0;
+  }
+  return {
+    sensorWidth: image.width,
+    sensorHeight: image.height,
+    rotation,
+    width: turned.width,
+    height: turned.height,
+    lumaHash: hash,
+    deviceOrientation: c.deviceOrientation,
+  };
+}
+
+function state() {
+  const c = camera!;
+  const video = c.previewElement as HTMLVideoElement;
+  return {
+    frames,
+    notifications,
+    streaming: c.isStreamingImages,
+    paused: c.isPreviewPaused,
+    pauseOrientation: c.previewPauseOrientation ?? null,
+    deviceOrientation: c.deviceOrientation,
+    previewSize: c.previewSize ?? null,
+    videoSize: { width: video.videoWidth, height: video.videoHeight },
+    transform: video.style.transform,
+    format: latest?.format,
+    planes: latest?.planes.map((p) => ({ bytesPerRow: p.bytesPerRow, bytesPerPixel: p.bytesPerPixel, length: p.bytes.length })),
+  };
+}
+
+async function call(name: 'stopImageStream' | 'pausePreview' | 'dispose' | 'setFlashMode' | 'setFocusMode'): Promise<string> {
+  try {
+    if (name === 'setFlashMode') await camera!.setFlashMode('off');
+    else if (name === 'setFocusMode') await camera!.setFocusMode('auto');
+    else await camera![name]();
+    return 'ok';
+  } catch (error) {
+    return `${(error as Error).name}:${(error as { code?: string }).code}`;
+  }
+}
+
+const api = { listCameras, open, upright, state, call };
+export type CameraPageApi = typeof api;
+Object.assign(window, api);
+document.body.dataset.ready = 'true';

@@ -1,0 +1,56 @@
+// Drives the web face detector from a browser test.
+import type { DetectedFace, FaceDetectorOptions, InputImageRotation } from '../../../../src/platform/face_detector';
+import { humanFaceDetectorFactory, type HumanFaceDetectorFactory } from '../../../../src/platform/human_face_detector';
+import { nv21Input, uprightRgba, type Placement } from './pictures';
+
+const contourOptions: FaceDetectorOptions = {
+  enableClassification: false,
+  enableLandmarks: true,
+  enableContours: true,
+  enableTracking: false,
+  minFaceSize: 0.1,
+  performanceMode: 'accurate',
+};
+const landmarkOptions: FaceDetectorOptions = { ...contourOptions, enableContours: false };
+
+let factory: HumanFaceDetectorFactory | undefined;
+
+export interface DetectionReport {
+  readonly landmarkFaces: readonly DetectedFace[];
+  readonly contourFaces: readonly DetectedFace[];
+  readonly inferences: number;
+  readonly thread: string | undefined;
+  readonly firstMs: number;
+  readonly secondMs: number;
+}
+
+async function detect(place: Placement, rotation: InputImageRotation, useWorker = true): Promise<DetectionReport> {
+  factory ??= humanFaceDetectorFactory({ useWorker });
+  const landmarks = factory(landmarkOptions);
+  const contours = factory(contourOptions);
+  const input = nv21Input(await uprightRgba(place), rotation);
+  const before = factory.model.inferences;
+  const t0 = performance.now();
+  const landmarkFaces = await landmarks.processImage(input);
+  const t1 = performance.now();
+  const contourFaces = await contours.processImage(input);
+  const t2 = performance.now();
+  const report = {
+    landmarkFaces,
+    contourFaces,
+    inferences: factory.model.inferences - before,
+    thread: factory.model.thread,
+    firstMs: t1 - t0,
+    secondMs: t2 - t1,
+  };
+  // Keep the model loaded between calls: one detector stays open.
+  await landmarks.close();
+  factory(landmarkOptions);
+  await contours.close();
+  return report;
+}
+
+const api = { detect };
+export type DetectorPageApi = typeof api;
+Object.assign(window, api);
+document.body.dataset.ready = 'true';

@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, startDevServer, type DevServer } from '../support';
+import { writeFaceY4m } from '../../fixtures/y4m';
+import type { CameraPageApi } from '../pages/platform/camera_page';
+
+type Orientation = 'portraitPrimary' | 'landscapePrimary' | 'portraitSecondary' | 'landscapeSecondary';
+const angles: Record<Orientation, number> = { portraitPrimary: 0, landscapePrimary: 90, portraitSecondary: 180, landscapeSecondary: 270 };
+
+async function turnScreen(page: Page, type: Orientation): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const portrait = type.startsWith('portrait');
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    width: portrait ? 600 : 1000,
+    height: portrait ? 1000 : 600,
+    deviceScaleFactor: 1,
+    mobile: true,
+    screenOrientation: { type, angle: angles[type] },
+  });
+  await page.waitForFunction((angle) => screen.orientation.angle === angle, angles[type]);
+}
+
+async function openPage(browser: Browser, dev: DevServer): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(`${dev.url}/tests/browser/pages/platform/camera.html`);
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  return page;
+}
+
+describe('the web camera on the fake capture device', () => {
+  let browser: Browser;
+  let dev: DevServer;
+  beforeAll(async () => {
+    const y4m = writeFaceY4m({ photo: 'faceapi_sample6_f8.png', faceHeight: 380, faceCentre: { x: 560, y: 330 } });
+    [browser, dev] = await Promise.all([launchChromium({ y4m }), startDevServer()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await dev?.close();
+  });
+
+  it('lists the device, unknown facing counting as external with the fixed sensor orientation', async () => {
+    const page = await openPage(browser, dev);
+    const cameras = await page.evaluate(() => (window as unknown as CameraPageApi).listCameras());
+    expect(cameras).toHaveLength(1);
+    expect(cameras[0]).toMatchObject({ lensDirection: 'external', sensorOrientation: 90 });
+    await page.close();
+  });
+
+  it('streams I420 planes at 720p and keeps streaming (every frame is closed)', async () => {
+    const page = await openPage(browser, dev);
+    await turnScreen(page, 'landscapePrimary');
+    expect(await page.evaluate(() => (window as unknown as CameraPageApi).open())).toBe('open');
+    await page.waitForFunction(() => (window as unknown as CameraPageApi).state().frames > 40, undefined, { timeout: 20_000 });
+    const state = await page.evaluate(() => (window as unknown as CameraPageApi).state());
+    expect(state.format).toBe('yuv420');
+    expect(state.planes).toEqual([
+      { bytesPerRow: 1280, bytesPerPixel: 1, length: 1280 * 720 },
+      { bytesPerRow: 640, bytesPerPixel: 1, length: 640 * 360 },
+      { bytesPerRow: 640, bytesPerPixel: 1, length: 640 * 360 },
+    ]);
+    expect(state.previewSize).toEqual({ width: 1280, height: 720 });
+    expect(state.transform).toBe('');
+    await page.close();
+  });
+
+  // The conversion's rule (S ± D) applied to what the camera delivers must
+  // give the browser's upright picture back in every orientation, for both
+  // kinds of lens.
+  it.each([
+    ['front', 'landscapeSecondary', 180],
+    ['front', 'portraitPrimary', 270],
+    ['front', 'portraitSecondary', 90],
+    ['external', 'landscapeSecondary', 180],
+    ['external', 'portraitPrimary', 90],
+    ['back', 'portraitSecondary', 270],
+  ] as const)('a %s lens in %s gives the same upright picture as landscape left', async (lens, turned, rotation) => {
+    const page = await openPage(browser, dev);
+    await turnScreen(page, 'landscapePrimary');
+    expect(await page.evaluate((lens) => (window as unknown as CameraPageApi).open(lens), lens)).toBe('open');
+    const reference = await page.evaluate(() => (window as unknown as CameraPageApi).upright());
+    expect(reference).toMatchObject({ rotation: 0, width: 1280, height: 720, sensorWidth: 1280, sensorHeight: 720 });
+    await turnScreen(page, turned);
+    const after = await page.evaluate(() => (window as unknown as CameraPageApi).state().frames);
+    const report = await page.evaluate((after) => (window as unknown as CameraPageApi).upright(after), after);
+    expect(report.rotation).toBe(rotation);
+    expect(report).toMatchObject({ width: 1280, height: 720, lumaHash: reference.lumaHash });
+    if (rotation % 180 === 90) expect(report).toMatchObject({ sensorWidth: 720, sensorHeight: 1280 });
+    await page.close();
+  });
+
+  it('keeps the preview size in the sensor frame and mirrors a front lens', async () => {
+    const page = await openPage(browser, dev);
+    await turnScreen(page, 'landscapePrimary');
+    await page.evaluate(() => (window as unknown as CameraPageApi).open('front'));
+    expect((await page.evaluate(() => (window as unknown as CameraPageApi).state())).transform).toBe('scaleX(-1)');
+    const before = (await page.evaluate(() => (window as unknown as CameraPageApi).state())).notifications;
+    await turnScreen(page, 'portraitPrimary');
+    const state = await page.evaluate(() => (window as unknown as CameraPageApi).state());
+    expect(state.notifications).toBeGreaterThan(before);
+    expect(state.deviceOrientation).toBe(0);
+    // The viewport inverts the ratio for portrait, which gives the video's own shape back.
+    expect(state.previewSize).toEqual({ width: state.videoSize.height, height: state.videoSize.width });
+    await page.close();
+  });
+
+  it('pauses the preview remembering the orientation, and stops frames for good', async () => {
+    const page = await openPage(browser, dev);
+    await turnScreen(page, 'landscapeSecondary');
+    await page.evaluate(() => (window as unknown as CameraPageApi).open());
+    await page.waitForFunction(() => (window as unknown as CameraPageApi).state().frames > 3);
+    expect(await page.evaluate(() => (window as unknown as CameraPageApi).call('stopImageStream'))).toBe('ok');
+    const stopped = await page.evaluate(() => (window as unknown as CameraPageApi).state());
+    expect(stopped.streaming).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as CameraPageApi).call('pausePreview'))).toBe('ok');
+    await turnScreen(page, 'landscapePrimary');
+    await page.waitForTimeout(400);
+    const paused = await page.evaluate(() => (window as unknown as CameraPageApi).state());
+    expect(paused).toMatchObject({ paused: true, pauseOrientation: 3, deviceOrientation: 1, frames: stopped.frames });
+    await page.close();
+  });
+
+  it('refuses flash and focus the test camera lacks with the facility failure', async () => {
+    const page = await openPage(browser, dev);
+    await page.evaluate(() => (window as unknown as CameraPageApi).open());
+    expect(await page.evaluate(() => (window as unknown as CameraPageApi).call('setFlashMode'))).toBe('CameraException:FlashUnsupported');
+    expect(await page.evaluate(() => (window as unknown as CameraPageApi).call('setFocusMode'))).toBe('CameraException:FocusUnsupported');
+    expect(await page.evaluate(() => (window as unknown as CameraPageApi).call('dispose'))).toBe('ok');
+    await page.close();
+  });
+});
+
+describe('the web camera without permission', () => {
+  let browser: Browser;
+  let dev: DevServer;
+  beforeAll(async () => {
+    const y4m = writeFaceY4m({ photo: 'noface_coffee.png' });
+    [browser, dev] = await Promise.all([launchChromium({ y4m, autoGrant: false }), startDevServer()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await dev?.close();
+  });
+
+  it('fails to initialise when the camera is denied', async () => {
+    const page = await openPage(browser, dev);
+    expect(await page.evaluate(() => (window as unknown as CameraPageApi).open())).toBe('CameraException:CameraAccessDenied');
+    await page.close();
+  });
+
+  it('stops the frames when the track ends (permission revoked)', async () => {
+    const context = await browser.newContext();
+    await context.grantPermissions(['camera'], { origin: dev.url });
+    const page = await context.newPage();
+    await page.goto(`${dev.url}/tests/browser/pages/platform/camera.html`);
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    expect(await page.evaluate(() => (window as unknown as CameraPageApi).open())).toBe('open');
+    await page.waitForFunction(() => (window as unknown as CameraPageApi).state().frames > 3);
+    await context.clearPermissions();
+    await page.waitForFunction(() => !(window as unknown as CameraPageApi).state().streaming);
+    await context.close();
+  });
+});
