@@ -47,7 +47,7 @@ export class FaceScanScreen extends LitElement {
       box-sizing: border-box;
       overflow-y: auto;
       overscroll-behavior: contain;
-      padding: 12px;
+      padding: 10px;
       display: flex;
       flex-direction: column;
       gap: 10px;
@@ -81,7 +81,6 @@ export class FaceScanScreen extends LitElement {
     .narrow-result {
       display: flex;
       flex-direction: column;
-      background: var(--tovrin-screen-background);
     }
     .top-bar {
       flex: none;
@@ -115,7 +114,7 @@ export class FaceScanScreen extends LitElement {
       background: var(--tovrin-card-color, var(--md-sys-color-surface));
       border-radius: var(--tovrin-card-radius, 16px);
       color: var(--md-sys-color-on-surface);
-      padding: 14px;
+      padding: 12px;
       display: flex;
       flex-direction: column;
       align-items: stretch;
@@ -147,6 +146,15 @@ export class FaceScanScreen extends LitElement {
     }
     .card md-filled-button {
       align-self: flex-start;
+      --md-filled-button-with-leading-icon-leading-space: 14px;
+      --md-filled-button-with-leading-icon-trailing-space: 16px;
+    }
+    /* A narrow column wraps a long label rather than letting the button overflow the card. */
+    .card md-filled-button,
+    .card md-outlined-button {
+      max-width: 100%;
+      text-wrap: wrap;
+      text-align: center;
     }
 
     /* Controls. */

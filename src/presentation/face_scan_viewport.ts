@@ -153,6 +153,12 @@ export class FaceScanViewport extends LitElement implements FaceScanViewportInpu
       height: 100%;
       object-fit: cover;
     }
+    .hint-area {
+      position: absolute;
+      top: 0;
+      bottom: 0;
+      pointer-events: none;
+    }
     .layer {
       position: absolute;
       inset: 0;
@@ -186,6 +192,12 @@ export class FaceScanViewport extends LitElement implements FaceScanViewportInpu
   @property({ attribute: false }) progress = 0;
   /** The message reports an error. */
   @property({ attribute: false }) isError = false;
+  /**
+   * Width of what floats over each side of the viewport (the columns of the
+   * wide arrangement). The hint strip keeps clear of it, so that a camera at
+   * a side edge does not put the status line under a column.
+   */
+  @property({ attribute: false }) hintInset = 0;
 
   private stopListening: (() => void) | undefined = undefined;
   private listenedCamera: CameraController | undefined = undefined;
@@ -219,10 +231,13 @@ export class FaceScanViewport extends LitElement implements FaceScanViewportInpu
         ${this.renderHint(scene)}`;
     }
     const aspect = scene.aspect;
+    const boxWidth = aspect === undefined ? '100cqw' : `min(100cqw, calc(100cqh * ${aspect}))`;
     const boxStyle =
       aspect === undefined
         ? 'inset:0;left:0;top:0;transform:none;width:100%;height:100%'
-        : `width:min(100cqw, calc(100cqh * ${aspect}));aspect-ratio:${aspect}`;
+        : `width:${boxWidth};aspect-ratio:${aspect}`;
+    // The part of the inset that reaches into the picture box, which is centred in the viewport.
+    const hintSide = `max(0px, calc(${this.hintInset}px - (100cqw - ${boxWidth}) / 2))`;
     return html`<div class="box" style=${boxStyle}>
       <div class="fill preview">${this.camera?.previewElement ?? nothing}</div>
       ${scene.guide ? html`<tovrin-painter-canvas class="layer" .painter=${scene.guide}></tovrin-painter-canvas>` : nothing}
@@ -232,21 +247,21 @@ export class FaceScanViewport extends LitElement implements FaceScanViewportInpu
       ${scene.landmarks
         ? html`<tovrin-painter-canvas id="face-scan-landmarks" class="layer" .painter=${scene.landmarks}></tovrin-painter-canvas>`
         : nothing}
-      ${this.renderHint(scene)}
+      ${this.renderHint(scene, hintSide)}
     </div>`;
   }
 
-  private renderHint(scene: FaceScanViewportScene) {
+  private renderHint(scene: FaceScanViewportScene, side = `${this.hintInset}px`) {
     const hint = scene.hint;
     if (!hint) return nothing;
-    return html`<face-scan-camera-hint
+    return html`<div class="hint-area" style="left:${side};right:${side}"><face-scan-camera-hint
       .edge=${hint.edge}
       .message=${hint.message}
       .countdown=${hint.countdown}
       .progress=${hint.progress}
       .aligned=${hint.aligned}
       .isError=${hint.isError}
-    ></face-scan-camera-hint>`;
+    ></face-scan-camera-hint></div>`;
   }
 
   private listenTo(camera: CameraController | undefined): void {

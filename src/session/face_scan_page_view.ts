@@ -240,10 +240,11 @@ function arrangement(state: FaceScanPageView, area: Size): TemplateResult {
   return state._result === undefined ? narrowLive(state, area) : narrowResult(state);
 }
 
-function viewport(state: FaceScanPageView, className: string): TemplateResult {
+function viewport(state: FaceScanPageView, className: string, hintInset = 0): TemplateResult {
   const input = faceScanViewportInput(state);
   return html`<face-scan-viewport
     class=${className}
+    .hintInset=${hintInset}
     .camera=${state._controller}
     .cameraReady=${input.cameraReady}
     .live=${input.live}
@@ -287,7 +288,7 @@ function wide(state: FaceScanPageView, area: Size): TemplateResult {
           .showMetrics=${false}
           .showScanAgain=${false}
         ></face-scan-result-card>`;
-  return html`${viewport(state, 'fill')}
+  return html`${viewport(state, 'fill', width)}
     <div id="face-scan-panel" class="column left" style="width:${width}px">
       ${left} ${sideCard(privacyCardTitle, [html`<div class="multiline">${privacyCardBody}</div>`])}
     </div>

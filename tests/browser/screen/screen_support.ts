@@ -1,0 +1,103 @@
+// Opens the scan screen's test page in a given size and colour scheme, and
+// reads what is on it.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export const artifacts = resolve('tests/artifacts/screen');
+
+export interface ScreenOptions {
+  readonly width: number;
+  readonly height: number;
+  readonly scheme?: 'light' | 'dark';
+  /** How the camera's initialisation goes. */
+  readonly open?: 'ok' | 'hold' | 'fail';
+  readonly platform?: 'android' | 'ios' | 'other';
+  readonly deviceScaleFactor?: number;
+}
+
+// An Android tablet, as the screen only runs on iOS and Android.
+const tabletAgent =
+  'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36';
+
+export interface OpenScreen {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly errors: string[];
+}
+
+export async function openScreen(browser: Browser, devUrl: string, options: ScreenOptions): Promise<OpenScreen> {
+  const context = await browser.newContext({
+    viewport: { width: options.width, height: options.height },
+    colorScheme: options.scheme ?? 'light',
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    userAgent: tabletAgent,
+    hasTouch: true,
+    reducedMotion: 'reduce',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const query = new URLSearchParams({ open: options.open ?? 'ok', platform: options.platform ?? 'android' });
+  await page.goto(`${devUrl}/tests/browser/pages/screen/index.html?${query}`);
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await page.evaluate(() => window.harness.settle());
+  return { context, page, errors };
+}
+
+export async function show(page: Page, state: string): Promise<void> {
+  await page.evaluate((name) => window.harness.show(name), state);
+}
+
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The box of the first element matching `selector`, through every shadow root. */
+export async function box(page: Page, selector: string): Promise<Box> {
+  const found = await page.locator(selector).first().boundingBox();
+  if (!found) throw new Error(`${selector} is not on screen`);
+  return found;
+}
+
+export async function count(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).count();
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifacts, { recursive: true });
+  await page.screenshot({ path: resolve(artifacts, `${name}.png`) });
+}
+
+/**
+ * Pixels of a painter canvas: the canvas inside the first painter element
+ * matching `selector` (searched through all shadow roots).
+ */
+export async function canvasPixels(
+  page: Page,
+  selector: string,
+): Promise<{ width: number; height: number; cssWidth: number; data: number[] }> {
+  return page.evaluate((sel) => {
+    const all = (root: Document | ShadowRoot): Element[] => {
+      const out: Element[] = [];
+      for (const element of root.querySelectorAll('*')) {
+        out.push(element);
+        if (element.shadowRoot) out.push(...all(element.shadowRoot));
+      }
+      return out;
+    };
+    const host = all(document).find((element) => element.matches(sel));
+    const canvas = host?.shadowRoot?.querySelector('canvas');
+    if (!canvas) throw new Error(`no canvas in ${sel}`);
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    return { width: canvas.width, height: canvas.height, cssWidth: canvas.getBoundingClientRect().width, data: Array.from(data) };
+  }, selector);
+}
+
+export function pixel(image: { width: number; data: number[] }, x: number, y: number): [number, number, number, number] {
+  const i = (Math.round(y) * image.width + Math.round(x)) * 4;
+  return [image.data[i], image.data[i + 1], image.data[i + 2], image.data[i + 3]];
+}
