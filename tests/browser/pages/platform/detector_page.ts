@@ -25,6 +25,7 @@ export interface DetectionReport {
 }
 
 async function detect(place: Placement, rotation: InputImageRotation, useWorker = true): Promise<DetectionReport> {
+  if (factory && (factory.model.thread === 'worker') !== useWorker && factory.model.thread) factory = undefined;
   factory ??= humanFaceDetectorFactory({ useWorker });
   const landmarks = factory(landmarkOptions);
   const contours = factory(contourOptions);
@@ -50,7 +51,16 @@ async function detect(place: Placement, rotation: InputImageRotation, useWorker 
   return report;
 }
 
-const api = { detect };
+/** The model's own faces (mesh in upright pixels, angles in radians), for recording. */
+async function meshFaces(place: Placement, rotation: InputImageRotation) {
+  factory ??= humanFaceDetectorFactory();
+  const keep = factory(landmarkOptions);
+  const faces = await factory.model.detect(nv21Input(await uprightRgba(place), rotation));
+  void keep;
+  return faces;
+}
+
+const api = { detect, meshFaces };
 export type DetectorPageApi = typeof api;
 Object.assign(window, api);
 document.body.dataset.ready = 'true';

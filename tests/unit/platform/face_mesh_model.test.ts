@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { faceShapeAdvisor } from '../../../src/advisor/face_shape_advisor';
+import { faceContourTypes, faceLandmarkTypes, type FaceDetectorOptions } from '../../../src/platform/face_detector';
+import { FACE_OUTLINE, detectedFace, foreheadOutline, type MeshFace } from '../../../src/platform/face_mesh_model';
+import type { Point } from '../../../src/platform/geometry';
+import recorded from './fixtures/face_meshes.json';
+
+// Real output of the face model on the shared photos (face 420 px tall on a
+// 1280×720 picture), mesh already in upright pixels.
+type Recorded = { picture: { width: number; height: number }; mesh: number[][]; angles: MeshFace['angles'] };
+const faces = Object.entries(recorded as Record<string, Recorded>).map(([photo, r]) => ({
+  photo,
+  picture: r.picture,
+  face: { mesh: r.mesh.map(([x, y]) => ({ x, y })), angles: r.angles } as MeshFace,
+}));
+
+const contourOptions: FaceDetectorOptions = {
+  enableClassification: false,
+  enableLandmarks: true,
+  enableContours: true,
+  enableTracking: false,
+  minFaceSize: 0.1,
+  performanceMode: 'accurate',
+};
+
+const contourCounts = {
+  face: 36,
+  leftEyebrowTop: 5,
+  leftEyebrowBottom: 5,
+  rightEyebrowTop: 5,
+  rightEyebrowBottom: 5,
+  leftEye: 16,
+  rightEye: 16,
+  upperLipTop: 11,
+  upperLipBottom: 9,
+  lowerLipTop: 9,
+  lowerLipBottom: 9,
+  noseBridge: 2,
+  noseBottom: 3,
+  leftCheek: 1,
+  rightCheek: 1,
+};
+
+/** Height above the eye line (mesh 168) along the chin → brow axis. */
+function heightAboveEyes(mesh: readonly Point[], p: Point): number {
+  const chin = mesh[152], brow = mesh[9], eye = mesh[168];
+  const len = Math.hypot(brow.x - chin.x, brow.y - chin.y);
+  return ((p.x - eye.x) * (brow.x - chin.x) + (p.y - eye.y) * (brow.y - chin.y)) / len;
+}
+
+describe.each(faces)('the face model of $photo', ({ picture, face }) => {
+  it('reports every landmark and contour type with the detector point counts, in whole pixels', () => {
+    const detected = detectedFace(face, picture, contourOptions)!;
+    expect(Object.keys(detected.landmarks)).toEqual([...faceLandmarkTypes]);
+    expect(Object.keys(detected.contours)).toEqual([...faceContourTypes]);
+    for (const type of faceContourTypes) expect(detected.contours[type], type).toHaveLength(contourCounts[type]);
+    const points = [...Object.values(detected.landmarks), ...Object.values(detected.contours).flat()];
+    expect(points.every((p) => Number.isInteger(p!.x) && Number.isInteger(p!.y))).toBe(true);
+  });
+
+  it('keeps the outline below the eye line and lifts its top to the forehead top of the facial thirds', () => {
+    const mesh = face.mesh;
+    const outline = foreheadOutline(mesh);
+    expect(outline).toHaveLength(36);
+    FACE_OUTLINE.forEach((index, i) => {
+      if (heightAboveEyes(mesh, mesh[index]) <= 0) expect(outline[i]).toEqual(mesh[index]);
+      else expect(heightAboveEyes(mesh, outline[i])).toBeGreaterThan(heightAboveEyes(mesh, mesh[index]));
+    });
+    const h = (i: number) => heightAboveEyes(mesh, mesh[i]);
+    const third = (h(9) - h(2) + (h(2) - h(152))) / 2;
+    expect(heightAboveEyes(mesh, outline[0])).toBeCloseTo(h(9) + third, 6);
+    // The outline still starts at the top and passes the chin halfway round.
+    expect(outline[18]).toEqual(mesh[152]);
+    expect(outline[0].y).toBeLessThan(mesh[10].y);
+  });
+
+  it('measures longer, with a forehead band narrower than the cheekbones, once the forehead is in', () => {
+    const detected = detectedFace(face, picture, contourOptions)!;
+    const extended = faceShapeAdvisor.measure(detected.contours.face!);
+    const meshOnly = faceShapeAdvisor.measure(FACE_OUTLINE.map((i) => face.mesh[i]));
+    expect(extended.lengthToWidth).toBeGreaterThan(1.23);
+    expect(extended.lengthToWidth).toBeLessThan(1.46);
+    expect(extended.lengthToWidth - meshOnly.lengthToWidth).toBeGreaterThan(0.1);
+    expect(extended.upperToCheek).toBeLessThan(Math.min(1.0, meshOnly.upperToCheek));
+    expect(extended.upperToCheek).toBeGreaterThan(0.85);
+  });
+
+  it('boxes the mesh and turns the angles into degrees with the detector signs', () => {
+    const detected = detectedFace(face, picture, contourOptions)!;
+    const xs = face.mesh.map((p) => p.x);
+    const ys = face.mesh.map((p) => p.y);
+    expect(detected.boundingBox).toEqual({ left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) });
+    expect(detected.headEulerAngleX).toBeCloseTo((-face.angles!.pitch * 180) / Math.PI, 9);
+    expect(detected.headEulerAngleY).toBeCloseTo((-face.angles!.yaw * 180) / Math.PI, 9);
+    expect(detected.headEulerAngleZ).toBeCloseTo((-face.angles!.roll * 180) / Math.PI, 9);
+  });
+});
+
+describe('what the options ask for', () => {
+  const { face, picture } = faces[0];
+
+  it('a landmark detector gets landmarks and no contours', () => {
+    const detected = detectedFace(face, picture, { ...contourOptions, enableContours: false })!;
+    expect(Object.keys(detected.landmarks)).toHaveLength(10);
+    expect(detected.contours).toEqual({});
+  });
+
+  it('no landmarks when they are off', () => {
+    expect(detectedFace(face, picture, { ...contourOptions, enableLandmarks: false })!.landmarks).toEqual({});
+  });
+
+  it.each([
+    ['wider than the minimum share of the picture width', 0.1, true],
+    ['narrower than the minimum share', 0.5, false],
+  ])('a face %s is %s', (_name, minFaceSize, reported) => {
+    expect(detectedFace(face, picture, { ...contourOptions, minFaceSize }) !== undefined).toBe(reported);
+  });
+
+  it('leaves angles the model did not give absent, and a short mesh unreported', () => {
+    const detected = detectedFace({ mesh: face.mesh }, picture, contourOptions)!;
+    expect('headEulerAngleX' in detected).toBe(false);
+    expect(detectedFace({ mesh: face.mesh.slice(0, 400) }, picture, contourOptions)).toBeUndefined();
+  });
+
+  it('leaves the outline alone when the mesh already reaches the forehead estimate', () => {
+    // The mesh top pulled far up: the thirds give less, so nothing moves.
+    const mesh = face.mesh.map((p, i) => (i === 10 ? { x: p.x, y: p.y - 400 } : p));
+    expect(foreheadOutline(mesh)).toEqual(FACE_OUTLINE.map((i) => mesh[i]));
+  });
+});

@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import type { InputImageRotation } from '../../../src/platform/face_detector';
+import { nv21ToSquareRgb } from '../../../src/platform/upright_rgb';
+import { I420Buffer, rgbaToYuv, turnYuv, type YuvPicture } from '../../../src/platform/yuv_planes';
+
+// A 4×2 upright picture whose pixels are all different greys, so that any
+// misplaced pixel shows. Grey keeps chroma neutral; luma 16 + 20·i gives
+// RGB values the conversion must reproduce exactly.
+const uprightLuma = [
+  [16, 36, 56, 76],
+  [96, 116, 136, 156],
+];
+
+/** The NV21 buffer that turns clockwise by `rotation` into the upright picture. */
+function nv21For(rotation: InputImageRotation, rowPadding = 0) {
+  const uw = 4, uh = 2;
+  const [w, h] = rotation % 180 === 0 ? [uw, uh] : [uh, uw];
+  const stride = w + rowPadding;
+  const bytes = new Uint8Array(stride * h + stride * (h / 2)).fill(128);
+  for (let y = 0; y < uh; y++) {
+    for (let x = 0; x < uw; x++) {
+      // Buffer position of upright (x, y), inverse of the clockwise turn.
+      const [bx, by] =
+        rotation === 0 ? [x, y] : rotation === 90 ? [y, h - 1 - x] : rotation === 180 ? [w - 1 - x, h - 1 - y] : [w - 1 - y, x];
+      bytes[by * stride + bx] = uprightLuma[y][x];
+    }
+  }
+  return { bytes, metadata: { size: { width: w, height: h }, rotation, format: 'nv21' as const, bytesPerRow: stride } };
+}
+
+function greyOf(v: number): number {
+  return Math.round(((v - 16) * 298) / 256);
+}
+
+describe('NV21 to the upright picture on a square', () => {
+  it.each([0, 90, 180, 270] as const)('rotation %i gives the upright picture, centred with black bands', (rotation) => {
+    const square = nv21ToSquareRgb(nv21For(rotation));
+    expect(square).toMatchObject({ side: 4, uprightWidth: 4, uprightHeight: 2, offsetX: 0, offsetY: 1, scale: 1 });
+    const red = (x: number, y: number) => square.data[(y * 4 + x) * 3];
+    for (let y = 0; y < 2; y++) {
+      for (let x = 0; x < 4; x++) {
+        expect(red(x, y + 1)).toBe(Math.min(255, greyOf(uprightLuma[y][x])));
+      }
+    }
+    expect([red(0, 0), red(3, 0), red(0, 3), red(3, 3)]).toEqual([0, 0, 0, 0]);
+  });
+
+  it('skips the padding at row ends', () => {
+    const plain = nv21ToSquareRgb(nv21For(90));
+    const padded = nv21ToSquareRgb(nv21For(90, 6));
+    expect(padded.data).toEqual(plain.data);
+  });
+
+  it('converts colour with BT.601 video range', () => {
+    // One 2×2 block of Y 81, U 90, V 240: a saturated red.
+    const bytes = new Uint8Array([81, 81, 81, 81, 240, 90]);
+    const square = nv21ToSquareRgb({ bytes, metadata: { size: { width: 2, height: 2 }, rotation: 0, format: 'nv21', bytesPerRow: 2 } });
+    const [r, g, b] = square.data.slice(0, 3);
+    expect(r).toBeGreaterThan(240);
+    expect(g).toBeLessThan(15);
+    expect(b).toBeLessThan(15);
+  });
+
+  it('shrinks the square to the largest side asked for, keeping the offsets in upright pixels', () => {
+    const bytes = new Uint8Array(8 * 4 * 1.5).fill(128);
+    const square = nv21ToSquareRgb({ bytes, metadata: { size: { width: 8, height: 4 }, rotation: 0, format: 'nv21', bytesPerRow: 8 } }, 4);
+    expect(square).toMatchObject({ side: 4, scale: 0.5, offsetX: 0, offsetY: 2 });
+  });
+
+  it.each([
+    ['an odd width', { width: 3, height: 2 }, 3, 9],
+    ['a row stride below the width', { width: 4, height: 2 }, 2, 12],
+    ['a short buffer', { width: 4, height: 2 }, 4, 11],
+  ])('refuses %s', (_name, size, bytesPerRow, length) => {
+    const input = { bytes: new Uint8Array(length), metadata: { size, rotation: 0 as const, format: 'nv21' as const, bytesPerRow } };
+    expect(() => nv21ToSquareRgb(input)).toThrow(RangeError);
+  });
+});
+
+describe('turning YUV planes by quarter turns', () => {
+  // 4×2 luma 0..7 row by row; chroma 2×1: U 10, 11 and V 20, 21.
+  function picture(): YuvPicture {
+    return {
+      width: 4,
+      height: 2,
+      planes: [
+        { bytes: Uint8Array.from([0, 1, 2, 3, 4, 5, 6, 7]), bytesPerRow: 4 },
+        { bytes: Uint8Array.from([10, 11]), bytesPerRow: 2 },
+        { bytes: Uint8Array.from([20, 21]), bytesPerRow: 2 },
+      ],
+    };
+  }
+
+  it.each([
+    [1, 2, 4, [4, 0, 5, 1, 6, 2, 7, 3], [10, 11]],
+    [2, 4, 2, [7, 6, 5, 4, 3, 2, 1, 0], [11, 10]],
+    [3, 2, 4, [3, 7, 2, 6, 1, 5, 0, 4], [11, 10]],
+  ])('%i clockwise quarter turns', (turns, width, height, luma, u) => {
+    const turned = turnYuv(picture(), turns, new I420Buffer());
+    expect([turned.width, turned.height]).toEqual([width, height]);
+    expect([...turned.planes[0].bytes]).toEqual(luma);
+    expect([...turned.planes[1].bytes]).toEqual(u);
+    expect(turned.planes[0].bytesPerRow).toBe(width);
+  });
+
+  it('reads interleaved chroma (pixel stride 2) like planar chroma', () => {
+    const uv = Uint8Array.from([10, 20, 11, 21]);
+    const interleaved: YuvPicture = {
+      ...picture(),
+      planes: [picture().planes[0], { bytes: uv, bytesPerRow: 4, bytesPerPixel: 2 }, { bytes: uv.subarray(1), bytesPerRow: 4, bytesPerPixel: 2 }],
+    };
+    const a = turnYuv(interleaved, 1, new I420Buffer());
+    const b = turnYuv(picture(), 1, new I420Buffer());
+    expect(a.planes.map((p) => [...p.bytes])).toEqual(b.planes.map((p) => [...p.bytes]));
+  });
+
+  it('four turns come back to the picture', () => {
+    let current = turnYuv(picture(), 1, new I420Buffer());
+    for (let i = 0; i < 3; i++) current = turnYuv({ width: current.width, height: current.height, planes: [current.planes[0], current.planes[1], current.planes[2]] }, 1, new I420Buffer());
+    expect([...current.planes[0].bytes]).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  it('makes video-range YUV of RGBA', () => {
+    const rgba = new Uint8Array(2 * 2 * 4);
+    rgba.set([255, 255, 255, 255], 0); // white, top left: the block's chroma sample
+    const yuv = rgbaToYuv(rgba, 2, 2, new I420Buffer());
+    expect([...yuv.planes[0].bytes]).toEqual([235, 16, 16, 16]);
+    expect([yuv.planes[1].bytes[0], yuv.planes[2].bytes[0]]).toEqual([128, 128]);
+  });
+});
