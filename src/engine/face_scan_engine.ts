@@ -521,11 +521,11 @@ export class MlKitFaceScanAnalyzer implements FaceScanAnalyzer {
     };
     for (const type of faceLandmarkTypes) {
       const landmark = face.landmarks[type];
-      if (landmark !== undefined) add(landmark);
+      if (landmark) add(landmark);
     }
     for (const type of faceContourTypes) {
       const contour = face.contours[type];
-      if (contour !== undefined) contour.forEach(add);
+      if (contour) contour.forEach(add);
     }
     return Object.freeze(points);
   }
