@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, startDevServer, type DevServer } from '../support';
+import type { FacePhoto } from '../../fixtures/y4m';
+import type { DetectorPageApi } from '../pages/platform/detector_page';
+import type { Placement } from '../pages/platform/pictures';
+import { facePlacement, serveFacePhotos } from './face_pages';
+
+describe('the face detector in Chromium', () => {
+  let browser: Browser;
+  let dev: DevServer;
+  let page: Page;
+  const foreign: string[] = [];
+
+  beforeAll(async () => {
+    [browser, dev] = await Promise.all([launchChromium(), startDevServer()]);
+    page = await browser.newPage();
+    page.on('request', (request) => {
+      if (!request.url().startsWith(`${dev.url}/`) && !request.url().startsWith('blob:') && !request.url().startsWith('data:')) foreign.push(request.url());
+    });
+    await serveFacePhotos(page);
+    await page.goto(`${dev.url}/tests/browser/pages/platform/detector.html`);
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await dev?.close();
+  });
+
+  const detect = (place: Placement, rotation: 0 | 90 | 180 | 270 = 0, useWorker = true) =>
+    page.evaluate(([place, rotation, useWorker]) => (window as unknown as DetectorPageApi).detect(place, rotation, useWorker), [place, rotation, useWorker] as const);
+
+  it('finds the one face, in a Worker, once for both detectors, reported as each asks', async () => {
+    const place = facePlacement('astronaut_eileen_collins.png', 420, undefined, { x: 600, y: 380 });
+    const report = await detect(place);
+    expect(report.thread).toBe('worker');
+    expect(report.inferences).toBe(1);
+    expect(report.landmarkFaces).toHaveLength(1);
+    expect(report.contourFaces).toHaveLength(1);
+    const [landmarkFace] = report.landmarkFaces;
+    const [contourFace] = report.contourFaces;
+    expect(landmarkFace.contours).toEqual({});
+    expect(contourFace.boundingBox).toEqual(landmarkFace.boundingBox);
+    expect(contourFace.contours.face).toHaveLength(36);
+    // The box lies round the face where it was placed.
+    const box = landmarkFace.boundingBox;
+    expect(Math.abs((box.left + box.right) / 2 - 600)).toBeLessThan(30);
+    expect(Math.abs((box.top + box.bottom) / 2 - 380)).toBeLessThan(40);
+    expect(box.bottom - box.top).toBeGreaterThan(300);
+    for (const angle of [landmarkFace.headEulerAngleX, landmarkFace.headEulerAngleY, landmarkFace.headEulerAngleZ]) {
+      expect(Math.abs(angle!)).toBeLessThan(15);
+    }
+  });
+
+  it.each<[string, FacePhoto, number]>([
+    ['two people as two faces', 'faceapi_two_sample3.png', 2],
+    ['a cat as no face', 'noface_chelsea_cat.png', 0],
+    ['a coffee cup as no face', 'noface_coffee.png', 0],
+  ])('sees %s', async (_name, photo, count) => {
+    const report = await detect(facePlacement(photo, photo === 'faceapi_two_sample3.png' ? 330 : 720));
+    expect(report.landmarkFaces).toHaveLength(count);
+  });
+
+  it.each([90, 180, 270] as const)('reports the same face in upright pixels for a buffer at rotation %i', async (rotation) => {
+    const place = facePlacement('faceapi_sample6_f8.png', 400, undefined, { x: 700, y: 340 });
+    const upright = (await detect(place, 0)).contourFaces[0];
+    const turned = (await detect(place, rotation)).contourFaces[0];
+    for (const edge of ['left', 'top', 'right', 'bottom'] as const) {
+      expect(Math.abs(turned.boundingBox[edge] - upright.boundingBox[edge])).toBeLessThan(4);
+    }
+    const chin = (f: typeof upright) => f.contours.face![18];
+    expect(Math.abs(chin(turned).x - chin(upright).x)).toBeLessThan(4);
+    expect(Math.abs(chin(turned).y - chin(upright).y)).toBeLessThan(4);
+  });
+
+  it('gives the face the same shape on a wide picture as on a square one', async () => {
+    // Without the square letterbox the model stretches the mesh vertically on wide input.
+    const shape = async (canvas: { width: number; height: number }) => {
+      const face = (await detect(facePlacement('faceapi_sample3_f2.png', 400, canvas))).contourFaces[0];
+      return (face.boundingBox.bottom - face.boundingBox.top) / (face.boundingBox.right - face.boundingBox.left);
+    };
+    const wide = await shape({ width: 1280, height: 720 });
+    const square = await shape({ width: 720, height: 720 });
+    expect(Math.abs(wide / square - 1)).toBeLessThan(0.02);
+  });
+
+  it('runs on the main thread as well, with the same result', async () => {
+    const place = facePlacement('faceapi_sample5_f1.png', 400);
+    const inWorker = (await detect(place, 0, true)).contourFaces[0];
+    const report = await detect(place, 0, false);
+    expect(report.thread).toBe('main');
+    const onPage = report.contourFaces[0];
+    expect(onPage.contours.face).toEqual(inWorker.contours.face);
+  });
+
+  it('loaded everything from our own origin', () => {
+    expect(foreign).toEqual([]);
+  });
+});
