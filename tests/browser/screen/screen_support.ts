@@ -101,3 +101,33 @@ export function pixel(image: { width: number; data: number[] }, x: number, y: nu
   const i = (Math.round(y) * image.width + Math.round(x)) * 4;
   return [image.data[i], image.data[i + 1], image.data[i + 2], image.data[i + 3]];
 }
+
+/** RGBA of a painter canvas at points given in CSS pixels of its box. */
+export async function canvasSamples(
+  page: Page,
+  selector: string,
+  points: ReadonlyArray<{ readonly x: number; readonly y: number }>,
+): Promise<Array<[number, number, number, number]>> {
+  return page.evaluate(
+    ({ sel, at }) => {
+      const all = (root: Document | ShadowRoot): Element[] => {
+        const out: Element[] = [];
+        for (const element of root.querySelectorAll('*')) {
+          out.push(element);
+          if (element.shadowRoot) out.push(...all(element.shadowRoot));
+        }
+        return out;
+      };
+      const host = all(document).find((element) => element.matches(sel));
+      const canvas = host?.shadowRoot?.querySelector('canvas');
+      if (!canvas) throw new Error(`no canvas in ${sel}`);
+      const scale = canvas.width / canvas.getBoundingClientRect().width;
+      const context = canvas.getContext('2d')!;
+      return at.map(({ x, y }) => {
+        const d = context.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data;
+        return [d[0], d[1], d[2], d[3]] as [number, number, number, number];
+      });
+    },
+    { sel: selector, at: points },
+  );
+}

@@ -1,0 +1,315 @@
+// What a person does on the scan screen, in Chromium: the action button, the
+// auto-capture switch, the camera-edge menu, the information dialog and the
+// scan-again button, and the real pixels of the guide and the illustrations.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, startDevServer, type DevServer } from '../support';
+import { box, canvasPixels, canvasSamples, count, openScreen, pixel, screenshot, show } from './screen_support';
+
+let browser: Browser;
+let dev: DevServer;
+beforeAll(async () => {
+  [browser, dev] = await Promise.all([launchChromium(), startDevServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await dev?.close();
+});
+
+async function withScreen(
+  options: Parameters<typeof openScreen>[2],
+  run: (page: Page) => Promise<void>,
+): Promise<void> {
+  const { context, page, errors } = await openScreen(browser, dev.url, options);
+  try {
+    await run(page);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
+const session = (page: Page) =>
+  page.evaluate(() => {
+    const s = window.harness.state();
+    return {
+      autoCapture: s._autoCapture,
+      scanning: s._scanning,
+      status: s._status,
+      edgeMenuOpen: s._edgeMenuOpen,
+      cameraEdge: s._cameraEdge,
+      infoOpen: s._infoOpen,
+      cameraReady: s._cameraReady,
+      result: s._result !== undefined,
+    };
+  });
+const settle = (page: Page) => page.evaluate(() => window.harness.settle());
+/** Waits until the camera-edge menu has finished opening. */
+async function menuOpened(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('md-menu-item').first().isVisible()).toBe(true);
+  await page.locator('md-menu').evaluate(async (menu) => {
+    await Promise.all(menu.shadowRoot!.getAnimations({ subtree: true }).map((a) => a.finished));
+  });
+}
+
+const actionLabel = async (page: Page) => (await page.locator('#face-scan-action').innerText()).trim();
+
+describe('the controls', () => {
+  it('stops an automatic scan, then starts a manual one', async () => {
+    await withScreen({ width: 1194, height: 834 }, async (page) => {
+      await show(page, 'live');
+      expect(await actionLabel(page)).toBe('Dừng quét');
+      await page.locator('#face-scan-action').click();
+      await settle(page);
+      expect(await session(page)).toMatchObject({ autoCapture: false, scanning: false, status: 'Đã dừng quét. Bạn có thể canh mặt rồi quét lại.' });
+      expect(await actionLabel(page)).toBe('Quét gương mặt');
+      expect(await page.locator('md-switch').evaluate((s) => (s as HTMLElement & { selected: boolean }).selected)).toBe(false);
+
+      await page.locator('#face-scan-action').click();
+      await settle(page);
+      expect(await session(page)).toMatchObject({ scanning: true, autoCapture: false, status: 'Giữ đầu thẳng; đang đối chiếu các khung hình mới…' });
+      expect(await actionLabel(page)).toBe('Dừng quét');
+    });
+  });
+
+  it('turns auto capture on and off with the switch, and not while an error stands', async () => {
+    await withScreen({ width: 899, height: 600 }, async (page) => {
+      await show(page, 'measurable');
+      expect((await session(page)).autoCapture).toBe(false);
+      await page.locator('md-switch').click();
+      await settle(page);
+      expect(await session(page)).toMatchObject({ autoCapture: true, scanning: false });
+      expect(await page.locator('md-switch').evaluate((s) => (s as HTMLElement & { selected: boolean }).selected)).toBe(true);
+      // The switch reset the measurements: no countdown can be left over.
+      expect(await count(page, '#face-scan-countdown')).toBe(0);
+
+      await show(page, 'error');
+      expect(await page.locator('md-switch').evaluate((s) => s.hasAttribute('disabled'))).toBe(true);
+      await page.locator('tovrin-switch-row').click({ force: true });
+      await settle(page);
+      expect((await session(page)).autoCapture).toBe(false);
+      expect(await actionLabel(page)).toBe('Mở lại camera');
+    });
+  });
+
+  it('takes the native switch on iOS', async () => {
+    await withScreen({ width: 1194, height: 834, platform: 'ios' }, async (page) => {
+      await show(page, 'live');
+      expect(await count(page, 'tovrin-switch-row input[type="checkbox"][switch]')).toBe(1);
+      expect(await count(page, 'md-switch')).toBe(0);
+      await page.locator('tovrin-switch-row input').click();
+      await settle(page);
+      expect((await session(page)).autoCapture).toBe(false);
+    });
+  });
+
+  it('chooses the camera edge as seen on screen and stores it in the portrait frame', async () => {
+    await withScreen({ width: 1194, height: 834 }, async (page) => {
+      await show(page, 'measurable');
+      await page.locator('#face-scan-edge-button').click();
+      await settle(page);
+      expect((await session(page)).edgeMenuOpen).toBe(true);
+      // Opening the menu cleared the live dots and box at once.
+      expect(await count(page, '#face-scan-landmarks')).toBe(0);
+      const items = page.locator('md-menu-item');
+      await menuOpened(page);
+      expect(await items.allInnerTexts()).toEqual(['Camera ở cạnh trên', 'Camera ở cạnh phải', 'Camera ở cạnh dưới', 'Camera ở cạnh trái']);
+      await screenshot(page, 'edge-menu-open-1194x834');
+      await page.getByText('Camera ở cạnh trái', { exact: true }).click();
+      await expect.poll(async () => (await session(page)).edgeMenuOpen).toBe(false);
+      // Landscape left: the screen's left edge is the portrait top.
+      expect((await session(page)).cameraEdge).toBe(0);
+      expect(await page.evaluate(() => window.harness.preferences.store.writes.map((w) => [w.key, w.value]))).toEqual([
+        ['face_scan_camera_edge_v1', 'top'],
+      ]);
+      expect((await session(page)).status).toBe('Nhìn về ống kính ở cạnh đã chọn và đưa mặt vào giữa khung.');
+      // The strip moves to the chosen edge.
+      const hint = await box(page, '#face-scan-camera-hint');
+      expect(hint.x).toBeLessThan(1194 / 2);
+    });
+  });
+
+  it('closes the edge menu without a choice on Escape, storing nothing', async () => {
+    await withScreen({ width: 863, height: 360 }, async (page) => {
+      await show(page, 'live');
+      await page.locator('#face-scan-edge-button').click();
+      await menuOpened(page);
+      await page.keyboard.press('Escape');
+      await expect.poll(async () => (await session(page)).edgeMenuOpen, { timeout: 5000 }).toBe(false);
+      expect(await page.evaluate(() => window.harness.preferences.store.writes.length)).toBe(0);
+      expect((await session(page)).cameraEdge).toBe(1);
+    });
+  });
+
+  it('leaves a result with the scan-again button of the narrow result', async () => {
+    await withScreen({ width: 863, height: 360 }, async (page) => {
+      await page.evaluate(() => window.harness.patch({ _autoCapture: false }));
+      await show(page, 'result');
+      await page.getByText('Quét gương mặt khác', { exact: true }).click();
+      await settle(page);
+      expect(await session(page)).toMatchObject({ result: false, autoCapture: true });
+      expect(await count(page, 'face-scan-result-card')).toBe(0);
+    });
+  });
+});
+
+const infoTexts = [
+  'TOVRIN',
+  'Quét dáng khuôn mặt · Gợi ý dáng kính',
+  '1. Chọn “Vị trí camera” theo cạnh có ống kính trên tablet. Đặt máy nằm ngang.',
+  '2. Đưa một khuôn mặt vào khung, để rõ trán, má và cằm.',
+  '3. Nhìn vào camera, giữ yên 3 giây để nhận gợi ý. Bấm “Quét gương mặt khác” khi muốn bắt đầu lượt mới.',
+  'Các chấm xanh bám theo điểm mốc gương mặt đọc được. Khi có kết quả, hình ảnh và các điểm được giữ lại cho lượt quét đó.',
+  'Camera được tạm dừng khi mở bảng này. Khi quay lại, bấm “Quét gương mặt” hoặc bật tự chụp để tiếp tục.',
+  'Ảnh được xử lý tại máy, không lưu ảnh, không gửi lên mạng và không nhận diện danh tính. Chỉ vị trí camera được lưu trên máy.',
+  'Kết quả là gợi ý kiểu dáng, cần thử gọng thực tế. Các tỷ lệ không phải kích thước mm hoặc số đo PD.',
+];
+
+async function openInfo(page: Page): Promise<void> {
+  await page.locator('.settings-button').first().click();
+  await expect.poll(() => page.locator('tovrin-info-dialog md-filled-button').isVisible()).toBe(true);
+  // The dialog's opening animation must be over before a scrim tap counts.
+  await page.waitForFunction(() => {
+    const host = document.querySelector('tovrin-info-dialog');
+    const dialog = host?.shadowRoot?.querySelector('md-dialog') as (HTMLElement & { open: boolean }) | null;
+    const running = dialog?.shadowRoot?.getAnimations().some((a) => a.playState === 'running') ?? true;
+    return dialog?.open === true && !running && document.getAnimations().every((a) => a.playState !== 'running');
+  });
+}
+
+describe('the information dialog', () => {
+  it('shows its texts no wider than 480 px, releases the camera, and reopens it once closed by any means', async () => {
+    await withScreen({ width: 1194, height: 834 }, async (page) => {
+      await show(page, 'result');
+      await openInfo(page);
+      expect(await session(page)).toMatchObject({ infoOpen: true, cameraReady: false, result: false, autoCapture: false });
+      const content = page.locator('tovrin-info-dialog .content');
+      const texts = await content.first().evaluate((e) => [...e.children].map((c) => (c as HTMLElement).innerText.trim()));
+      expect(texts).toEqual(infoTexts);
+      expect(await content.locator('.headline').evaluate((e) => getComputedStyle(e).fontWeight)).toBe('700');
+      expect((await box(page, 'tovrin-info-dialog .content')).width).toBeLessThanOrEqual(480);
+      expect(await page.locator('tovrin-info-dialog md-filled-button').innerText()).toBe('Quay lại camera');
+      expect(await page.locator('.settings-button').first().evaluate((b) => b.hasAttribute('disabled'))).toBe(true);
+      await screenshot(page, 'info-dialog-1194x834');
+
+      const closers: ReadonlyArray<readonly [string, () => Promise<void>]> = [
+        ['button', () => page.locator('tovrin-info-dialog md-filled-button').click()],
+        ['Escape', () => page.keyboard.press('Escape')],
+        ['scrim', () => page.mouse.click(8, 8)],
+      ];
+      for (const [index, [how, close]] of closers.entries()) {
+        if (index > 0) await openInfo(page);
+        await close();
+        await expect.poll(() => page.evaluate(() => window.harness.infoCloses), { message: how }).toBe(index + 1);
+        await expect.poll(() => count(page, 'tovrin-info-dialog')).toBe(0);
+        await expect.poll(async () => (await session(page)).cameraReady, { message: how }).toBe(true);
+        expect((await session(page)).infoOpen).toBe(false);
+      }
+      // Nothing completes twice.
+      await settle(page);
+      expect(await page.evaluate(() => window.harness.infoCloses)).toBe(3);
+    });
+  });
+
+  it('scrolls title and body together on a short phone screen, with the button in view', async () => {
+    await withScreen({ width: 863, height: 360, scheme: 'dark' }, async (page) => {
+      await show(page, 'live');
+      await openInfo(page);
+      const button = await box(page, 'tovrin-info-dialog md-filled-button');
+      expect(button.y + button.height).toBeLessThanOrEqual(360);
+      expect(button.y).toBeGreaterThanOrEqual(0);
+      await screenshot(page, 'info-dialog-863x360-dark');
+      const scroller = await page.evaluate(() => {
+        const dialog = document.querySelector('tovrin-info-dialog')!.shadowRoot!.querySelector('md-dialog')!;
+        const scrollable = dialog.shadowRoot!.querySelector('.scroller') as HTMLElement;
+        return { scrollHeight: scrollable.scrollHeight, clientHeight: scrollable.clientHeight };
+      });
+      expect(scroller.scrollHeight).toBeGreaterThan(scroller.clientHeight);
+      await page.evaluate(() => {
+        const dialog = document.querySelector('tovrin-info-dialog')!.shadowRoot!.querySelector('md-dialog')!;
+        const scrollable = dialog.shadowRoot!.querySelector('.scroller') as HTMLElement;
+        scrollable.scrollTop = scrollable.scrollHeight;
+      });
+      const last = await box(page, 'tovrin-info-dialog .content > :last-child');
+      expect(last.y + last.height).toBeLessThanOrEqual(button.y);
+      expect(await box(page, 'tovrin-info-dialog md-filled-button')).toEqual(button);
+      await screenshot(page, 'info-dialog-863x360-dark-scrolled');
+    });
+  });
+});
+
+describe('pixels in Chromium', () => {
+  const amber = [242, 214, 162];
+  const green = [157, 227, 197];
+
+  it('dims the surround, leaves the oval clear, and paints the arcs in the state colour', async () => {
+    await withScreen({ width: 1194, height: 834 }, async (page) => {
+      await show(page, 'live');
+      const guide = 'tovrin-painter-canvas.layer:not([id])';
+      // 1194 × 671.6 px box: the guide is 388 wide, 523.9 high, centred.
+      const { width, height } = await box(page, guide);
+      const cx = width / 2;
+      const cy = height / 2;
+      const rx = (0.78 * height) / 1.35 / 2;
+      const ry = 1.35 * rx;
+      const arc = { x: cx + rx * Math.cos(Math.PI / 4), y: cy + ry * Math.sin(Math.PI / 4) };
+      const [corner, centre, onArc, gap] = await canvasSamples(page, guide, [
+        { x: 20, y: 20 },
+        { x: cx, y: cy },
+        arc,
+        { x: cx, y: cy - ry },
+      ]);
+      expect(corner[3]).toBeCloseTo(0.3 * 255, -1);
+      expect(centre[3]).toBe(0);
+      const inColour = (p: readonly number[], colour: readonly number[]) => {
+        expect(p[3]).toBeGreaterThan(240);
+        for (let i = 0; i < 3; i++) expect(Math.abs(p[i] - colour[i])).toBeLessThan(12);
+      };
+      inColour(onArc, amber);
+      // At the top of the oval is a gap: only the faint outline and the halo.
+      expect(gap[3]).toBeLessThan(220);
+
+      const paints = () => page.locator(guide).evaluate((e) => (e as HTMLElement & { paintCount: number }).paintCount);
+      const before = await paints();
+      await page.evaluate(() => window.harness.patch({ _status: 'Tiến gần hơn một chút để thấy rõ đường viền.' }));
+      expect(await paints()).toBe(before);
+      await show(page, 'measurable');
+      expect(await paints()).toBe(before + 1);
+      inColour((await canvasSamples(page, guide, [arc]))[0], green);
+    });
+  });
+
+  it('draws each frame illustration at the pixel density, mirrored about its centre, labelled for screen readers', async () => {
+    await withScreen({ width: 1194, height: 834, deviceScaleFactor: 2 }, async (page) => {
+      await show(page, 'result');
+      const names = await page.evaluate(() => window.harness.state()._result!.frames.map((f) => f.name));
+      expect(names).toHaveLength(3);
+      for (const [index, name] of names.entries()) {
+        const label = `Minh họa ${name}`;
+        expect(await page.getByRole('img', { name: label, exact: true }).count()).toBe(1);
+        const image = await canvasPixels(page, `tovrin-painter-canvas[aria-label="${label}"]`);
+        expect([image.width, image.height, image.cssWidth]).toEqual([120, 64, 60]);
+        let painted = 0;
+        let asymmetric = 0;
+        for (let y = 0; y < image.height; y++) {
+          for (let x = 0; x < image.width / 2; x++) {
+            const a = pixel(image, x, y)[3];
+            const b = pixel(image, image.width - 1 - x, y)[3];
+            if (a > 0) painted++;
+            if (Math.abs(a - b) > 64) asymmetric++;
+          }
+        }
+        expect(painted, `frame ${index}`).toBeGreaterThan(200);
+        expect(asymmetric, `frame ${index}`).toBeLessThan(painted * 0.02);
+      }
+      // The stroke is the theme's primary colour (light scheme).
+      const first = await canvasPixels(page, 'tovrin-painter-canvas[role="img"]');
+      const strongest = [...Array(first.width * first.height).keys()]
+        .map((i) => first.data.slice(i * 4, i * 4 + 4))
+        .reduce((best, p) => (p[3] > best[3] ? p : best));
+      expect(strongest[3]).toBe(255);
+      const primary = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-primary').trim());
+      expect(`rgb(${strongest.slice(0, 3).join(', ')})`).toBe(primary);
+    });
+  });
+});
