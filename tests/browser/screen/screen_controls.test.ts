@@ -44,11 +44,12 @@ const session = (page: Page) =>
     };
   });
 const settle = (page: Page) => page.evaluate(() => window.harness.settle());
+
 /** Waits until the camera-edge menu has finished opening. */
 async function menuOpened(page: Page): Promise<void> {
   await expect.poll(() => page.locator('md-menu-item').first().isVisible()).toBe(true);
   await page.locator('md-menu').evaluate(async (menu) => {
-    await Promise.all(menu.shadowRoot!.getAnimations({ subtree: true }).map((a) => a.finished));
+    await Promise.all(menu.shadowRoot!.getAnimations().map((a) => a.finished));
   });
 }
 
