@@ -1,0 +1,97 @@
+// Times the analysis of live camera frames: conversion, both detector passes,
+// the whole inspect, and the longest stretch the main thread was busy.
+import { MlKitFaceScanAnalyzer, faceScanFrame } from '../../../../src/engine/face_scan_engine';
+import type { FaceDetectorFactory } from '../../../../src/platform/face_detector';
+import { humanFaceDetectorFactory } from '../../../../src/platform/human_face_detector';
+import { WebCameraFacility } from '../../../../src/platform/web_camera';
+
+export interface BenchSample {
+  readonly conversionMs: number;
+  readonly firstPassMs: number;
+  readonly secondPassMs: number | undefined;
+  readonly inspectMs: number;
+  readonly message: string;
+}
+
+export interface BenchResult {
+  readonly samples: readonly BenchSample[];
+  /** Longest gap between two turns of a busy-watch loop while frames were analysed. */
+  readonly longestMainThreadTaskMs: number;
+  readonly thread: string | undefined;
+  readonly crossOriginIsolated: boolean;
+}
+
+async function run(frames: number, warmup: number, useWorker: boolean, watch = true): Promise<BenchResult> {
+  const base = humanFaceDetectorFactory({ useWorker });
+  const model = base.model;
+  let passes: number[] = [];
+  // Each detector pass is timed where the analyzer calls it.
+  const timed: FaceDetectorFactory = (options) => {
+    const detector = base(options);
+    return {
+      processImage: async (input) => {
+        const t = performance.now();
+        try {
+          return await detector.processImage(input);
+        } finally {
+          passes.push(performance.now() - t);
+        }
+      },
+      close: () => detector.close(),
+    };
+  };
+  await base.model.start();
+  const analyzer = new MlKitFaceScanAnalyzer(timed);
+  const facility = new WebCameraFacility();
+  const [camera] = await facility.availableCameras();
+  const c = facility.createController(camera, { resolutionPreset: 'high', fps: 15, enableAudio: false, imageFormatGroup: 'yuv420' });
+  await c.initialize();
+  document.body.append(c.previewElement!);
+
+  let longest = 0;
+  let watching = true;
+  const channel = new MessageChannel();
+  let last = performance.now();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    if (now - last > longest) longest = now - last;
+    last = now;
+    if (watching) channel.port2.postMessage(0);
+  };
+
+  const samples: BenchSample[] = [];
+  let busy = false;
+  let seen = 0;
+  await new Promise<void>((done) => {
+    void c.startImageStream((image) => {
+      if (busy || samples.length >= frames) return;
+      busy = true;
+      const t0 = performance.now();
+      const frame = faceScanFrame(image, c.description, c.deviceOrientation);
+      const t1 = performance.now();
+      passes = [];
+      void analyzer.inspect(frame).then((o) => {
+        const t2 = performance.now();
+        if (seen++ === warmup) {
+          longest = 0;
+          last = performance.now();
+          if (watch) channel.port2.postMessage(0);
+        }
+        if (seen > warmup) {
+          samples.push({ conversionMs: t1 - t0, firstPassMs: passes[0], secondPassMs: passes[1], inspectMs: t2 - t1, message: o.message });
+        }
+        busy = false;
+        if (samples.length >= frames) done();
+      });
+    });
+  });
+  watching = false;
+  await c.dispose();
+  await analyzer.close();
+  return { samples, longestMainThreadTaskMs: longest, thread: model.thread, crossOriginIsolated: self.crossOriginIsolated };
+}
+
+const api = { run };
+export type BenchPageApi = typeof api;
+Object.assign(window, api);
+document.body.dataset.ready = 'true';
