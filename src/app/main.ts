@@ -1,5 +1,72 @@
-// Placeholder until the screen is assembled.
+// Starts TOVRIN: the theme, the landscape lock, then the application with its
+// one screen on the web platform.
+import { html, LitElement } from 'lit';
+import { MlKitFaceScanAnalyzer } from '../engine/face_scan_engine';
+import { humanFaceDetectorFactory } from '../platform/human_face_detector';
+import { WebCameraFacility } from '../platform/web_camera';
+import { WebClock } from '../platform/web_clock';
+import { WebAppLifecycle, webPlatformKind } from '../platform/web_lifecycle';
+import { WebOrientationLock } from '../platform/web_orientation';
+import { webKeyValueStoreProvider } from '../platform/web_preferences';
 import { registerServiceWorker } from '../platform/web_service_worker';
+import '../session/face_scan_page';
+import { setFaceScanPageDeps } from '../session/face_scan_page';
+import { showTovrinInfo } from './app_info';
+import { installTovrinTheme, themeChangeMs, tovrinTheme } from './app_theme';
 
-void registerServiceWorker();
-document.body.textContent = 'TOVRIN đang được xây dựng.';
+/** The application's configuration. */
+export const tovrinAppConfiguration = Object.freeze({
+  title: 'TOVRIN',
+  home: 'face-scan-page',
+  lightTheme: tovrinTheme({ brightness: 'light' }),
+  darkTheme: tovrinTheme({ brightness: 'dark' }),
+  /** Not set: the system's light or dark setting chooses. */
+  themeMode: undefined,
+  themeChangeMs,
+  // The toolkit's own strings stay US English; the app's texts are fixed Vietnamese strings.
+  supportedLocales: Object.freeze(['en-US']),
+  debugBanner: false,
+});
+
+/** The application: no parameters, no state, one screen. */
+export class TovrinApp extends LitElement {
+  protected override createRenderRoot() {
+    // The screen places itself over the whole window; no box of our own is needed.
+    return this;
+  }
+
+  protected override render() {
+    return html`<face-scan-page></face-scan-page>`;
+  }
+}
+
+if (!customElements.get('tovrin-app')) customElements.define('tovrin-app', TovrinApp);
+
+/** A lock request that never settles must not keep the app from starting. */
+const orientationLockPatienceMs = 1000;
+
+export async function main(): Promise<void> {
+  void registerServiceWorker();
+  document.title = tovrinAppConfiguration.title;
+  document.documentElement.lang = 'vi';
+  installTovrinTheme(document);
+
+  await Promise.race([
+    new WebOrientationLock().lockLandscape(),
+    new Promise<void>((done) => setTimeout(done, orientationLockPatienceMs)),
+  ]);
+
+  const createDetector = humanFaceDetectorFactory();
+  setFaceScanPageDeps({
+    cameras: new WebCameraFacility(),
+    createAnalyzer: () => new MlKitFaceScanAnalyzer(createDetector),
+    preferences: webKeyValueStoreProvider(),
+    lifecycle: new WebAppLifecycle(),
+    platform: webPlatformKind(),
+    clock: new WebClock(),
+    showInfo: () => showTovrinInfo(document.body),
+  });
+  document.body.replaceChildren(document.createElement('tovrin-app'));
+}
+
+void main();
