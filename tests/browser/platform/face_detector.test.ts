@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, startDevServer, type DevServer } from '../support';
@@ -95,5 +96,35 @@ describe('the face detector in Chromium', () => {
 
   it('loaded everything from our own origin', () => {
     expect(foreign).toEqual([]);
+  });
+});
+
+describe('the face detector on a page that is not cross-origin isolated', () => {
+  it('still finds the face, on single-threaded wasm', async () => {
+    const { createServer } = await import('vite');
+    const server = await createServer({
+      configFile: resolve('vite.config.ts'),
+      // Servers without the isolation headers (most static hosts) must still work.
+      server: { port: 0, host: '127.0.0.1', hmr: false, watch: null, headers: { 'Cross-Origin-Opener-Policy': 'unsafe-none', 'Cross-Origin-Embedder-Policy': 'unsafe-none' } },
+      logLevel: 'error',
+    });
+    await server.listen();
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage();
+      await serveFacePhotos(page);
+      await page.goto(`${server.resolvedUrls!.local[0]}tests/browser/pages/platform/detector.html`);
+      await page.waitForFunction(() => document.body.dataset.ready === 'true');
+      expect(await page.evaluate(() => self.crossOriginIsolated)).toBe(false);
+      const report = await page.evaluate(
+        (place) => (window as unknown as DetectorPageApi).detect(place, 0),
+        facePlacement('faceapi_sample3_f2.png', 400),
+      );
+      expect(report.thread).toBe('worker');
+      expect(report.contourFaces).toHaveLength(1);
+    } finally {
+      await browser.close();
+      await server.close();
+    }
   });
 });

@@ -1,0 +1,36 @@
+// Lifecycle, platform, store and orientation lock as a page sees them.
+import type { AppLifecycleState } from '../../../../src/platform/lifecycle';
+import { WebAppLifecycle, webPlatformKind } from '../../../../src/platform/web_lifecycle';
+import { WebOrientationLock } from '../../../../src/platform/web_orientation';
+import { webKeyValueStoreProvider } from '../../../../src/platform/web_preferences';
+
+const states: AppLifecycleState[] = [];
+let visibility: DocumentVisibilityState = 'visible';
+// Headless Chromium never hides a page: the test says when it is hidden.
+Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+const unregister = new WebAppLifecycle().addObserver((state) => states.push(state));
+
+function setVisibility(value: DocumentVisibilityState): void {
+  visibility = value;
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+function fire(type: 'focus' | 'blur' | 'pageshow' | 'pagehide', persisted = false): void {
+  window.dispatchEvent(type === 'pagehide' || type === 'pageshow' ? new PageTransitionEvent(type, { persisted }) : new Event(type));
+}
+
+async function storeRoundTrip(key: string, value: string): Promise<string | undefined> {
+  const store = await webKeyValueStoreProvider()();
+  await store.setString(key, value);
+  return (await webKeyValueStoreProvider()()).getString(key);
+}
+
+async function lock(): Promise<string> {
+  await new WebOrientationLock().lockLandscape();
+  return 'settled';
+}
+
+const api = { states: () => [...states], setVisibility, fire, unregister, platform: () => webPlatformKind(), storeRoundTrip, lock };
+export type WebPlatformPageApi = typeof api;
+Object.assign(window, api);
+document.body.dataset.ready = 'true';
