@@ -314,3 +314,54 @@ describe('pixels in Chromium', () => {
     });
   });
 });
+
+describe('the result card', () => {
+  it('shows a catalogue entry without traits or metrics: no such sections, the caution prefixed, the disclaimer before the button', async () => {
+    await withScreen({ width: 863, height: 360 }, async (page) => {
+      await show(page, 'catalogue');
+      const card = page.locator('#face-scan-result');
+      const lines = await card.evaluate((e) => [...e.children].map((c) => (c as HTMLElement).innerText.trim()));
+      const entry = await page.evaluate(() => window.harness.state()._result!);
+      expect(lines[0]).toBe('GỢI Ý THAM KHẢO');
+      expect(lines[1]).toBe(entry.title);
+      expect(lines[2]).toBe(entry.summary);
+      expect(lines[3]).toBe('Dáng kính nên thử');
+      expect(lines.slice(4, 7)).toEqual(entry.frames.map((f) => `${f.name}\n${f.reason}`));
+      expect(lines.slice(7)).toEqual([
+        `Để ý: ${entry.caution}`,
+        'Không đo kích thước gọng hoặc PD. Độ vừa và cảm giác đeo cần thử trực tiếp.',
+        'Quét gương mặt khác',
+      ]);
+    });
+  });
+
+  it('lists measured proportions with a comma and a spaced sign, in the order length, upper, jaw, lower jaw', async () => {
+    await withScreen({ width: 863, height: 360, scheme: 'dark' }, async (page) => {
+      await show(page, 'result');
+      const rows = await page.locator('#face-scan-result .metric').allInnerTexts();
+      expect(rows.map((r) => r.replace(/\s+/g, ' ').trim())).toEqual([
+        'Dài / ngang mặt: 1,42 ×',
+        'Ngang phần trên / gò má: 0,90 ×',
+        'Ngang hàm / gò má: 0,82 ×',
+        'Ngang hàm dưới / gò má: 0,62 ×',
+      ]);
+      const traits = await page.locator('#face-scan-result .traits > *').allInnerTexts();
+      expect(traits[0]).toBe('Đặc điểm ước lượng từ đường viền');
+      for (const trait of traits.slice(1)) expect(trait.startsWith('• ')).toBe(true);
+      await page.locator('#face-scan-result-panel').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+      await screenshot(page, 'result-card-863x360-dark-scrolled');
+    });
+  });
+});
+
+describe('the theme', () => {
+  it('follows the system from light to dark over 200 ms', async () => {
+    await withScreen({ width: 1194, height: 834 }, async (page) => {
+      const surface = () => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-surface').trim());
+      expect(await surface()).toBe('rgb(255, 255, 255)');
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).transitionDuration.split(', ')[0])).toBe('0.2s');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await expect.poll(surface).toBe('rgb(30, 39, 53)');
+    });
+  });
+});

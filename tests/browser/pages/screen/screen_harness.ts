@@ -3,7 +3,7 @@
 //
 // Query parameters: platform=android|ios|other (default android);
 // open=ok|hold|fail (default ok): how the camera's initialisation goes.
-import { faceShapeAdvisor, FaceShapeMetrics } from '../../../../src/advisor/face_shape_advisor';
+import { FaceShape, faceShapeAdvisor, faceShapeCatalogueEntry, FaceShapeMetrics } from '../../../../src/advisor/face_shape_advisor';
 import { showTovrinInfo } from '../../../../src/app/app_info';
 import { installTovrinTheme } from '../../../../src/app/app_theme';
 import { FaceScanCameraEdge } from '../../../../src/engine/face_scan_overlay';
@@ -174,6 +174,10 @@ async function show(name: string): Promise<void> {
       }
       return patch({ ...measured(), _progress: 1, _result: result, _scanning: false });
     }
+    case 'catalogue':
+      // A catalogue entry shown as it is: no traits, no metrics.
+      await show('result');
+      return patch({ _result: faceShapeCatalogueEntry(FaceShape.heart) });
     case 'error':
       return patch({ _error: 'Camera không trả hình ảnh mới. Hãy mở lại camera.', _autoCapture: false, _scanning: false, _status: 'Đang chờ hình ảnh mới từ camera…' });
     default:
