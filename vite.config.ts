@@ -47,7 +47,16 @@ function modelAssetsPlugin(): Plugin {
 
 export default defineConfig({
   plugins: [modelAssetsPlugin(), pwaPlugin()],
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 4096,
+    // The wasm backend starts its threads from the source text of its own
+    // factory function; a second minification renames what that text refers
+    // to and the threads fail. The face model ships minified already.
+    minify: false,
+  },
   worker: { format: 'es' },
   server: {
     host: '127.0.0.1',
