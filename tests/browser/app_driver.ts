@@ -29,6 +29,8 @@ export interface OpenAppOptions {
   readonly autoGrant?: boolean;
   /** The built app's folder; dist/ unless given. */
   readonly root?: string;
+  /** Script source run in the page before the app's own, on every load. */
+  readonly initScript?: string;
 }
 
 export interface AppSession {
@@ -59,6 +61,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     ...(options.viewport ? { viewport: options.viewport } : {}),
     colorScheme: options.colorScheme ?? 'light',
   });
+  if (options.initScript) await context.addInitScript({ content: options.initScript });
   const page = await context.newPage();
   const requests: Request[] = [];
   page.on('request', (request) => requests.push(request));
