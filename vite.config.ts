@@ -47,6 +47,13 @@ function modelAssetsPlugin(): Plugin {
 
 export default defineConfig({
   plugins: [modelAssetsPlugin(), pwaPlugin()],
+  resolve: {
+    // Lit's styleMap writes a style attribute on first render, which the served
+    // policy blocks; ours sets the same properties through the style object.
+    alias: [
+      { find: /^lit(-html)?\/directives\/style-map\.js$/, replacement: resolve(root, 'src/presentation/style_map.ts') },
+    ],
+  },
   build: {
     target: 'es2022',
     outDir: 'dist',
