@@ -2,11 +2,12 @@
 // its arrow pointing at the lens, with the countdown and hold bar while the
 // face is held still.
 import '@material/web/progress/linear-progress.js';
-import { css, html, LitElement, nothing } from 'lit';
+import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { FaceScanCameraEdge } from '../engine/face_scan_overlay';
-import { cssColor, hintBackgroundColor, stateColor } from './colors';
-import { icon, type IconName } from './icons';
+import { alignedColor, cssColor, errorColor, hintBackgroundColor, waitingColor } from './colors';
+import { icon, iconStyles, type IconName } from './icons';
+import { styleMap } from './style_map';
 
 const inset = 8;
 const sideStripWidthShare = 0.26;
@@ -47,12 +48,21 @@ export function faceScanHintLayout(edge: FaceScanCameraEdge, width: number, heig
   };
 }
 
+/** The strip, its border and its hold bar in the colour of the face's state; an error wins. */
+function stateColorRule(selector: string, argb: number): string {
+  return `${selector} { color: ${cssColor(argb)}; border-color: ${cssColor(argb, 0.5)}; --tovrin-hint-color: ${cssColor(argb)}; }`;
+}
+const stateColorRules = unsafeCSS(
+  [stateColorRule('.strip', waitingColor), stateColorRule('.strip.aligned', alignedColor), stateColorRule('.strip.error', errorColor)].join('\n'),
+);
+
 /**
  * Fills its parent and places the strip inside it, by the edge it is given.
  * It only shows its inputs.
  */
 export class FaceScanCameraHint extends LitElement {
   static override styles = css`
+    ${iconStyles}
     :host {
       position: absolute;
       inset: 0;
@@ -72,8 +82,10 @@ export class FaceScanCameraHint extends LitElement {
       padding: 8px 14px;
       border-radius: 14px;
       border: 1px solid;
+      background: ${unsafeCSS(cssColor(hintBackgroundColor))};
       text-align: center;
     }
+    ${stateColorRules}
     .edge-top {
       top: ${inset}px;
       left: 50%;
@@ -117,6 +129,7 @@ export class FaceScanCameraHint extends LitElement {
       --md-linear-progress-track-shape: 2px;
       --md-linear-progress-track-height: 4px;
       --md-linear-progress-active-indicator-height: 4px;
+      --md-linear-progress-active-indicator-color: var(--tovrin-hint-color);
     }
     .sr-only {
       position: absolute;
@@ -163,17 +176,16 @@ export class FaceScanCameraHint extends LitElement {
 
   protected override render() {
     const layout = faceScanHintLayout(this.edge, this.box.width, this.box.height);
-    const color = cssColor(stateColor(this.aligned, this.isError));
     const counting = this.countdown !== undefined;
     const edgeName = FaceScanCameraEdge[this.edge] ?? 'top';
     return html`<div
       id="face-scan-camera-hint"
-      class="strip edge-${edgeName} ${layout.compact ? 'compact' : ''}"
-      style="max-width:${layout.maxWidth}px;max-height:${layout.maxHeight}px;background:${cssColor(hintBackgroundColor)};border-color:${cssColor(stateColor(this.aligned, this.isError), 0.5)};color:${color}"
+      class="strip edge-${edgeName} ${layout.compact ? 'compact' : ''} ${this.aligned ? 'aligned' : ''} ${this.isError ? 'error' : ''}"
+      style=${styleMap({ maxWidth: `${layout.maxWidth}px`, maxHeight: `${layout.maxHeight}px` })}
     >
       ${layout.compact && counting ? nothing : icon(layout.arrow, 18)} ${this.renderCountdown()}
       <div id="face-scan-status" class="message">${this.message}</div>
-      ${this.renderHoldBar(color)}
+      ${this.renderHoldBar()}
     </div>`;
   }
 
@@ -185,13 +197,9 @@ export class FaceScanCameraHint extends LitElement {
     </div>`;
   }
 
-  private renderHoldBar(color: string) {
+  private renderHoldBar() {
     if (this.countdown === undefined) return nothing;
-    return html`<md-linear-progress
-      aria-label=${holdBarLabel}
-      .value=${this.progress}
-      style="--md-linear-progress-active-indicator-color:${color}"
-    ></md-linear-progress>`;
+    return html`<md-linear-progress aria-label=${holdBarLabel} .value=${this.progress}></md-linear-progress>`;
   }
 }
 

@@ -7,7 +7,7 @@ import type { FaceShapeAssessment, FaceShapeMetrics, FrameAdvice } from '../advi
 import { tovrinTheme, type Brightness } from '../app/app_theme';
 import { cssColor } from './colors';
 import { FrameOutlinePainter } from './frame_outline_illustration';
-import { icon } from './icons';
+import { icon, iconStyles } from './icons';
 import { decimalComma } from './number_format';
 import './painter_canvas';
 
@@ -79,6 +79,7 @@ class BrightnessController implements ReactiveController {
  */
 export class FaceScanResultCard extends LitElement {
   static override styles = css`
+    ${iconStyles}
     :host {
       display: block;
     }

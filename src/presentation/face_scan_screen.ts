@@ -6,6 +6,7 @@ import { property, query, state } from 'lit/decorators.js';
 import type { CameraController } from '../platform/camera';
 import type { Size } from '../platform/geometry';
 import { backdropColor, cssColor } from './colors';
+import { iconStyles } from './icons';
 
 /**
  * Draws `build(area)` for the free area inside the safe area, again whenever
@@ -13,6 +14,7 @@ import { backdropColor, cssColor } from './colors';
  */
 export class FaceScanScreen extends LitElement {
   static override styles = css`
+    ${iconStyles}
     :host {
       position: fixed;
       inset: 0;

@@ -9,7 +9,8 @@ import type { Point, Rect } from '../platform/geometry';
 import { backdropColor, cssColor } from './colors';
 import './face_scan_camera_hint';
 import { FaceScanGuide, FaceScanLandmarks, FaceScanTrackedFace } from './face_scan_painters';
-import { icon } from './icons';
+import { icon, iconStyles } from './icons';
+import { styleMap } from './style_map';
 import './painter_canvas';
 
 export const faceScanRealigningHint = 'Đang canh lại khung theo chiều màn hình…';
@@ -121,6 +122,7 @@ export function faceScanViewportScene(input: FaceScanViewportInput): FaceScanVie
  */
 export class FaceScanViewport extends LitElement implements FaceScanViewportInput {
   static override styles = css`
+    ${iconStyles}
     :host {
       display: block;
       position: relative;
@@ -146,6 +148,13 @@ export class FaceScanViewport extends LitElement implements FaceScanViewportInpu
       left: 50%;
       top: 50%;
       transform: translate(-50%, -50%);
+    }
+    /* A preview of unknown shape fills the viewport. */
+    .box.whole {
+      inset: 0;
+      transform: none;
+      width: 100%;
+      height: 100%;
     }
     .preview > * {
       display: block;
@@ -232,13 +241,10 @@ export class FaceScanViewport extends LitElement implements FaceScanViewportInpu
     }
     const aspect = scene.aspect;
     const boxWidth = aspect === undefined ? '100cqw' : `min(100cqw, calc(100cqh * ${aspect}))`;
-    const boxStyle =
-      aspect === undefined
-        ? 'inset:0;left:0;top:0;transform:none;width:100%;height:100%'
-        : `width:${boxWidth};aspect-ratio:${aspect}`;
+    const boxStyle = aspect === undefined ? {} : { width: boxWidth, aspectRatio: String(aspect) };
     // The part of the inset that reaches into the picture box, which is centred in the viewport.
     const hintSide = `max(0px, calc(${this.hintInset}px - (100cqw - ${boxWidth}) / 2))`;
-    return html`<div class="box" style=${boxStyle}>
+    return html`<div class="box ${aspect === undefined ? 'whole' : ''}" style=${styleMap(boxStyle)}>
       <div class="fill preview">${this.camera?.previewElement ?? nothing}</div>
       ${scene.guide ? html`<tovrin-painter-canvas class="layer" .painter=${scene.guide}></tovrin-painter-canvas>` : nothing}
       ${scene.trackedFace
@@ -254,7 +260,7 @@ export class FaceScanViewport extends LitElement implements FaceScanViewportInpu
   private renderHint(scene: FaceScanViewportScene, side = `${this.hintInset}px`) {
     const hint = scene.hint;
     if (!hint) return nothing;
-    return html`<div class="hint-area" style="left:${side};right:${side}"><face-scan-camera-hint
+    return html`<div class="hint-area" style=${styleMap({ left: side, right: side })}><face-scan-camera-hint
       .edge=${hint.edge}
       .message=${hint.message}
       .countdown=${hint.countdown}

@@ -1,8 +1,9 @@
 // The few symbols the screen uses, inlined from the Material Symbols package so
 // that no icon font or remote asset is ever loaded.
-import { html, type TemplateResult } from 'lit';
+import { css, html, type TemplateResult } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { styleMap } from './style_map';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import arrowDownward from '@material-symbols/svg-400/outlined/arrow_downward.svg?raw';
 import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
@@ -35,16 +36,21 @@ export function iconMarkup(name: IconName): string {
     .replace('<svg ', '<svg width="100%" height="100%" fill="currentColor" aria-hidden="true" focusable="false" ');
 }
 
+/** The box of a symbol; every element that draws `icon` adds these to its styles. */
+export const iconStyles = css`
+  .icon {
+    display: inline-flex;
+    flex: none;
+    line-height: 0;
+  }
+`;
+
 /**
  * An inline symbol `size` px square. It inherits the colour of its text, so a
  * button's or a strip's colour rule paints it.
  */
 export function icon(name: IconName, size = 18, slot?: string): TemplateResult {
-  return html`<span
-    class="icon"
-    slot=${ifDefined(slot)}
-    aria-hidden="true"
-    style="display:inline-flex;flex:none;width:${size}px;height:${size}px;line-height:0"
+  return html`<span class="icon" slot=${ifDefined(slot)} aria-hidden="true" style=${styleMap({ width: `${size}px`, height: `${size}px` })}
     >${unsafeHTML(iconMarkup(name))}</span
   >`;
 }

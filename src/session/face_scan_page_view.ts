@@ -18,6 +18,7 @@ import '../presentation/face_scan_viewport';
 import type { FaceScanViewportInput } from '../presentation/face_scan_viewport';
 import { icon, type IconName } from '../presentation/icons';
 import { decimalComma } from '../presentation/number_format';
+import { styleMap } from '../presentation/style_map';
 import '../presentation/tovrin_switch_row';
 import '../presentation/tovrin_tooltip';
 import type { FaceScanPageCommands, FaceScanPageDeps, _FaceScanPageState } from './face_scan_page';
@@ -289,10 +290,10 @@ function wide(state: FaceScanPageView, area: Size): TemplateResult {
           .showScanAgain=${false}
         ></face-scan-result-card>`;
   return html`${viewport(state, 'fill', width)}
-    <div id="face-scan-panel" class="column left" style="width:${width}px">
+    <div id="face-scan-panel" class="column left" style=${styleMap({ width: `${width}px` })}>
       ${left} ${sideCard(privacyCardTitle, [html`<div class="multiline">${privacyCardBody}</div>`])}
     </div>
-    <div id="face-scan-result-panel" class="column right" style="width:${width}px">${right}</div>`;
+    <div id="face-scan-result-panel" class="column right" style=${styleMap({ width: `${width}px` })}>${right}</div>`;
 }
 
 function narrowResult(state: FaceScanPageView): TemplateResult {
@@ -318,7 +319,7 @@ function narrowLive(state: FaceScanPageView, area: Size): TemplateResult {
     <div
       id="face-scan-panel"
       class="controls-box at-${placement}"
-      style="max-height:${faceScanControlsMaxHeight(area.height)}px"
+      style=${styleMap({ maxHeight: `${faceScanControlsMaxHeight(area.height)}px` })}
     >
       ${controls(state, { compact: faceScanCompactControls(area.height) })}
     </div>`;
