@@ -167,11 +167,20 @@ export function tovrinThemeCss(light: TovrinTheme, dark: TovrinTheme): string {
 `;
 }
 
-/** Puts the theme on the document, once. */
-export function installTovrinTheme(doc: Document): void {
-  if (doc.getElementById('tovrin-theme')) return;
-  const style = doc.createElement('style');
-  style.id = 'tovrin-theme';
-  style.textContent = tovrinThemeCss(tovrinTheme({ brightness: 'light' }), tovrinTheme({ brightness: 'dark' }));
-  doc.head.append(style);
+const installedThemes = new WeakMap<Document, CSSStyleSheet>();
+
+/**
+ * Puts the theme on the document, once, and gives its sheet; `replaceSync` on
+ * it restyles the page in place. The sheet is constructed and adopted rather
+ * than written into a style element, which the page's policy would block.
+ */
+export function installTovrinTheme(doc: Document): CSSStyleSheet {
+  const installed = installedThemes.get(doc);
+  if (installed) return installed;
+  // A sheet can only be adopted by a document of the window that made it.
+  const sheet = new (doc.defaultView ?? window).CSSStyleSheet();
+  sheet.replaceSync(tovrinThemeCss(tovrinTheme({ brightness: 'light' }), tovrinTheme({ brightness: 'dark' })));
+  doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
+  installedThemes.set(doc, sheet);
+  return sheet;
 }

@@ -1,5 +1,6 @@
 // Starts TOVRIN: the theme, the landscape lock, then the application with its
 // one screen on the web platform.
+import './page.css';
 import { html, LitElement } from 'lit';
 import { MlKitFaceScanAnalyzer } from '../engine/face_scan_engine';
 import { humanFaceDetectorFactory } from '../platform/human_face_detector';
