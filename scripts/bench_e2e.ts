@@ -1,0 +1,212 @@
+// End-to-end benchmark of the built app in headless Chromium on the tablet
+// profile, the fake camera showing a centred face: `npm run bench:e2e`
+// [-- --runs N] [--minutes M]. It prints numbers and judges none.
+//
+// Cold runs (each a new browser and an empty profile): navigation start to
+// the camera being open, first camera frame to the result, the app's own
+// `inspect` and Worker round trips while scanning, and the longest
+// main-thread task between the first frame and the result.
+//
+// Soak: with auto capture stopped, the app keeps analysing the same face;
+// the page's and the face model Worker's JS heaps are read after a forced
+// garbage collection at 1 minute and at M minutes (10 by default), and once
+// the camera has been released (by opening the information dialog) every
+// VideoFrame that reached the page must have been closed.
+import type { CDPSession, Page } from 'playwright-core';
+import { instrumentsInitScript, percentiles, readInstruments, type Instruments } from './app_instruments';
+import { guidePlacement } from './photo_scan';
+import { openApp } from '../tests/browser/app_driver';
+import { writeFaceY4m } from '../tests/fixtures/y4m';
+
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(name);
+  if (at < 0) return fallback;
+  const value = Number(process.argv[at + 1]);
+  if (!(value > 0)) throw new Error(`${name} needs a positive number`);
+  return value;
+}
+
+const runs = Math.round(option('--runs', 3));
+const minutes = option('--minutes', 10);
+const resultTimeoutMs = 30_000;
+const pollMs = 50;
+
+const y4m = writeFaceY4m({ photo: 'astronaut_eileen_collins.png', ...guidePlacement() });
+
+const ms = (v: number | undefined) => (v === undefined ? 'n/a' : `${v.toFixed(0)} ms`);
+const spread = (values: readonly number[]) => {
+  const p = percentiles(values);
+  return p ? `median ${p.median.toFixed(1)} ms, p95 ${p.p95.toFixed(1)} ms (n=${values.length})` : 'n/a';
+};
+const between = (samples: ReadonlyArray<readonly [number, number]>, from: number, to: number) =>
+  samples.filter(([start]) => start >= from && start <= to).map(([, duration]) => duration);
+const longest = (values: readonly number[]) => (values.length === 0 ? 'none of 50 ms or more' : `${Math.max(...values).toFixed(0)} ms`);
+
+async function waitFor(page: Page, ready: (seen: Instruments) => boolean, timeoutMs: number): Promise<Instruments> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const seen = await readInstruments(page);
+    if (ready(seen) || Date.now() > deadline) return seen;
+    await page.waitForTimeout(pollMs);
+  }
+}
+
+interface ColdRun {
+  readonly cameraReadyMs?: number;
+  readonly firstFrameMs?: number;
+  readonly firstAnalysisAfterFrameMs?: number;
+  readonly frameToResultMs?: number;
+  readonly inspects: number[];
+  readonly roundTrips: number[];
+  readonly longTasks: number[];
+}
+
+async function coldRun(): Promise<ColdRun> {
+  const app = await openApp({ y4m, device: 'tablet', initScript: instrumentsInitScript });
+  try {
+    const seen = await waitFor(app.page, (s) => s.resultAt !== undefined, resultTimeoutMs);
+    const from = seen.firstFrameAt ?? 0;
+    const to = seen.resultAt ?? Infinity;
+    return {
+      cameraReadyMs: seen.cameraReadyAt,
+      firstFrameMs: seen.firstFrameAt,
+      firstAnalysisAfterFrameMs:
+        seen.firstAnalysisAt !== undefined && seen.firstFrameAt !== undefined ? seen.firstAnalysisAt - seen.firstFrameAt : undefined,
+      frameToResultMs: seen.resultAt !== undefined && seen.firstFrameAt !== undefined ? seen.resultAt - seen.firstFrameAt : undefined,
+      inspects: between(seen.inspects, from, to),
+      roundTrips: between(seen.roundTrips, from, to),
+      longTasks: between(seen.longTasks, from, to),
+    };
+  } finally {
+    await app.close();
+  }
+}
+
+interface Heap {
+  readonly page: number;
+  readonly pageBacking: number;
+  readonly worker?: number;
+  readonly workerBacking?: number;
+}
+
+/** The page's and its face model Worker's heaps after a forced collection, over the DevTools protocol. */
+class HeapReader {
+  private readonly workers = new Map<string, string>();
+  private readonly pending = new Map<number, (result: unknown) => void>();
+  private nextId = 1;
+
+  private constructor(private readonly cdp: CDPSession) {
+    cdp.on('Target.attachedToTarget', (event) => {
+      if (event.targetInfo.type === 'worker') this.workers.set(event.sessionId, event.targetInfo.url);
+    });
+    cdp.on('Target.detachedFromTarget', (event) => {
+      if (event.sessionId) this.workers.delete(event.sessionId);
+    });
+    cdp.on('Target.receivedMessageFromTarget', (event) => {
+      const message = JSON.parse(event.message) as { id?: number; result?: unknown; error?: unknown };
+      const waiting = message.id === undefined ? undefined : this.pending.get(message.id);
+      if (!waiting || message.id === undefined) return;
+      this.pending.delete(message.id);
+      waiting(message.result ?? message.error);
+    });
+  }
+
+  static async attach(page: Page): Promise<HeapReader> {
+    const cdp = await page.context().newCDPSession(page);
+    const reader = new HeapReader(cdp);
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+    return reader;
+  }
+
+  private inWorker(sessionId: string, method: string): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.pending.set(id, resolve);
+      void this.cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params: {} }) });
+    });
+  }
+
+  async read(): Promise<Heap> {
+    await this.cdp.send('HeapProfiler.collectGarbage');
+    const page = await this.cdp.send('Runtime.getHeapUsage');
+    const model = [...this.workers].find(([, url]) => url.includes('face_detector_worker'));
+    if (!model) return { page: page.usedSize, pageBacking: page.backingStorageSize ?? 0 };
+    await this.inWorker(model[0], 'HeapProfiler.collectGarbage');
+    const worker = (await this.inWorker(model[0], 'Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+    return { page: page.usedSize, pageBacking: page.backingStorageSize ?? 0, worker: worker.usedSize, workerBacking: worker.backingStorageSize };
+  }
+}
+
+const mb = (bytes: number | undefined) => (bytes === undefined ? 'n/a' : `${(bytes / 1024 / 1024).toFixed(2)} MB`);
+const growth = (first: number | undefined, last: number | undefined) =>
+  first === undefined || last === undefined || first === 0 ? 'n/a' : `${(((last - first) / first) * 100).toFixed(1)} %`;
+const heapText = (heap: Heap) =>
+  `page JS ${mb(heap.page)} (+${mb(heap.pageBacking)} buffers), model worker JS ${mb(heap.worker)} (+${mb(heap.workerBacking)} buffers)`;
+
+async function soak(): Promise<void> {
+  const app = await openApp({ y4m, device: 'tablet', initScript: instrumentsInitScript });
+  try {
+    const page = app.page;
+    const heaps = await HeapReader.attach(page);
+    const live = await waitFor(page, (s) => s.firstAnalysisAt !== undefined, resultTimeoutMs);
+    if (live.firstAnalysisAt === undefined) throw new Error('the app never analysed a frame');
+    // Stop the armed auto capture, so the same face is analysed for the whole soak without a result.
+    await page.locator('#face-scan-action').first().click();
+    const armed = await page.evaluate("document.querySelector('face-scan-page').state._armed");
+    if (armed !== false) throw new Error('the stop button left the session armed');
+    const start = await page.evaluate('performance.now()') as number;
+    const firstAt = Math.min(1, minutes);
+    console.log(`\nsoak: ${minutes} min of live scanning, auto capture stopped`);
+    let first: Heap | undefined;
+    let last: Heap | undefined;
+    for (let minute = 1; minute <= Math.ceil(minutes); minute++) {
+      const at = Math.min(minute, minutes);
+      const target = start + at * 60_000;
+      for (;;) {
+        const now = (await page.evaluate('performance.now()')) as number;
+        if (now >= target) break;
+        await page.waitForTimeout(Math.min(5000, target - now));
+      }
+      const heap = await heaps.read();
+      const seen = await readInstruments(page);
+      console.log(`  ${at.toFixed(1).padStart(5)} min: ${heapText(heap)}; frames open ${seen.framesOpened - seen.framesClosed}, analyses ${seen.inspects.length}`);
+      if (at === firstAt) first = heap;
+      last = heap;
+    }
+    const seen = await readInstruments(page);
+    const end = (await page.evaluate('performance.now()')) as number;
+    const analyses = between(seen.inspects, start, end);
+    console.log(`  inspect during the soak: ${spread(analyses)}, ${(analyses.length / ((end - start) / 1000)).toFixed(2)} per s`);
+    console.log(`  worker round trip during the soak: ${spread(between(seen.roundTrips, start, end))}`);
+    console.log(`  longest main-thread task during the soak: ${longest(between(seen.longTasks, start, end))}`);
+    console.log(`  JS heap growth from ${firstAt} to ${minutes} min: page ${growth(first?.page, last?.page)}, model worker ${growth(first?.worker, last?.worker)}`);
+
+    // Opening the information dialog releases the camera: after it, no frame may be left open.
+    await page.locator('.settings-button').first().click();
+    await page.waitForFunction("document.querySelector('face-scan-page').state._controller === undefined || !document.querySelector('face-scan-page').state._controller.isStreamingImages", undefined, { timeout: 10_000 });
+    await page.waitForTimeout(1000);
+    const after = await readInstruments(page);
+    console.log(`  VideoFrames after the camera was released: ${after.framesOpened} reached the page, ${after.framesClosed} closed, ${after.framesOpened - after.framesClosed} left open`);
+  } finally {
+    await app.close();
+  }
+}
+
+console.log(`TOVRIN end to end: built app, tablet profile, fake 1280×720 camera with a centred face, ${runs} cold runs`);
+const cold: ColdRun[] = [];
+for (let i = 0; i < runs; i++) {
+  const run = await coldRun();
+  cold.push(run);
+  console.log(
+    `  run ${i + 1}: camera open ${ms(run.cameraReadyMs)} after navigation start, first frame ${ms(run.firstFrameMs)}, ` +
+      `first analysis ${ms(run.firstAnalysisAfterFrameMs)} after it, result ${ms(run.frameToResultMs)} after the first frame`,
+  );
+}
+const pick = (f: (r: ColdRun) => number | undefined) => cold.map(f).filter((v): v is number => v !== undefined);
+console.log(`cold start to camera open (navigation start → session's camera ready): ${spread(pick((r) => r.cameraReadyMs))}`);
+console.log(`first frame → result (the hold alone is 3.0 s): ${spread(pick((r) => r.frameToResultMs))}`);
+console.log(`inspect while scanning: ${spread(cold.flatMap((r) => r.inspects))}`);
+console.log(`worker round trip while scanning: ${spread(cold.flatMap((r) => r.roundTrips))}`);
+console.log(`longest main-thread task, first frame → result: ${longest(cold.flatMap((r) => r.longTasks))}`);
+
+await soak();
