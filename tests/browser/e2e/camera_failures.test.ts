@@ -1,0 +1,92 @@
+// When the camera is not there for the app: permission refused, or a track
+// that ends under it. The screen says so in its own words and "Mở lại camera"
+// brings the camera back once it can.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, statusText, waitForStatus, type AppSession } from '../app_driver';
+import { writeFaceY4m } from '../../fixtures/y4m';
+import {
+  actionLabel,
+  appWatchScript,
+  autoCaptureOn,
+  clearTimeline,
+  endCameraTrack,
+  saveScreenshot,
+  texts,
+  timedTimeline,
+  waitForAction,
+  waitForLiveCamera,
+  waitForLiveCameraTracks,
+} from './e2e_helpers';
+
+const noFace = writeFaceY4m({ photo: 'noface_coffee.png' });
+
+describe('a camera permission that is refused', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    // No automatic grant and none given: Chromium refuses the camera.
+    app = await openApp({ y4m: noFace, device: 'tablet', autoGrant: false, initScript: appWatchScript });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('shows the open-camera error with the reopen button, and reopening works once the permission is granted', async () => {
+    const { page, context, origin } = app;
+    await waitForStatus(page, texts.openFailed);
+    expect(await actionLabel(page)).toBe(texts.reopenLabel);
+    // No picture: the placeholder face symbol, not the spinner.
+    expect(await page.locator('video').count()).toBe(0);
+    expect(await page.locator('face-scan-viewport md-circular-progress').count()).toBe(0);
+    expect(await page.locator('tovrin-switch-row.auto-capture').evaluate((row) => row.hasAttribute('disabled'))).toBe(true);
+    await saveScreenshot(page, 'camera-denied-tablet');
+
+    await context.grantPermissions(['camera'], { origin });
+    await page.locator('#face-scan-action', { hasText: texts.reopenLabel }).click();
+    await waitForLiveCamera(page);
+    // The error never turned auto capture off, so it is still on after the reopening.
+    await waitForAction(page, texts.stopLabel);
+    expect(await autoCaptureOn(page)).toBe(true);
+    expect(await statusText(page)).not.toBe(texts.openFailed);
+  });
+});
+
+describe('a camera track that ends while scanning', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    app = await openApp({ y4m: noFace, device: 'tablet', initScript: appWatchScript });
+    await waitForLiveCamera(app.page);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('waits for new pictures after 3 s, gives the camera error after 8 s, and reopens the camera on request', async () => {
+    const { page } = app;
+    await clearTimeline(page);
+    const endedAt = await endCameraTrack(page);
+    await waitForLiveCameraTracks(page, 0);
+    await waitForStatus(page, texts.noFrames, 15_000);
+    await waitForAction(page, texts.reopenLabel);
+    expect(await autoCaptureOn(page)).toBe(false);
+    const shown = (await timedTimeline(page)).filter(({ entry }) => entry.startsWith('status '));
+    const waiting = shown.find(({ entry }) => entry === `status ${texts.waitingFrames}`);
+    const failed = shown.find(({ entry }) => entry === `status ${texts.noFrames}`);
+    expect(waiting).toBeDefined();
+    expect(failed).toBeDefined();
+    // Never early: the last frame came at most one frame time before the end.
+    expect(waiting!.at - endedAt).toBeGreaterThan(3000 - 100);
+    expect(failed!.at - endedAt).toBeGreaterThan(8000 - 100);
+    // From the waiting text on, nothing but it and then the error.
+    const after = shown.slice(shown.indexOf(waiting!)).map(({ entry }) => entry);
+    expect(new Set(after)).toEqual(new Set([`status ${texts.waitingFrames}`, `status ${texts.noFrames}`]));
+    expect(after.at(-1)).toBe(`status ${texts.noFrames}`);
+    await saveScreenshot(page, 'camera-no-frames-tablet');
+
+    await page.locator('#face-scan-action', { hasText: texts.reopenLabel }).click();
+    await waitForLiveCamera(page);
+    await waitForAction(page, texts.scanLabel);
+    expect(await statusText(page)).not.toBe(texts.noFrames);
+  });
+});
