@@ -63,6 +63,11 @@ export async function timedTimeline(page: Page): Promise<Array<{ readonly entry:
   return page.evaluate('window.__tovrinTimeline.map((entry, i) => ({ entry, at: window.__tovrinTimelineAt[i] }))');
 }
 
+/** Waits until the screen has shown `entry` (a status that the next frame may replace at once). */
+export async function waitForShown(page: Page, entry: string, timeoutMs = 20_000): Promise<void> {
+  await until(`the screen to show "${entry}"`, async () => (await timeline(page)).includes(entry), timeoutMs);
+}
+
 export async function clearTimeline(page: Page): Promise<void> {
   await page.evaluate('window.__tovrinTimeline.length = 0; window.__tovrinTimelineAt.length = 0');
 }
