@@ -40,6 +40,8 @@ export interface AppSession {
   readonly origin: string;
   /** Every request the page made, in order. */
   readonly requests: Request[];
+  /** Every request of the browser context, in order: the page's and its service worker's. */
+  readonly contextRequests: Request[];
   close(): Promise<void>;
 }
 
@@ -61,6 +63,8 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     ...(options.viewport ? { viewport: options.viewport } : {}),
     colorScheme: options.colorScheme ?? 'light',
   });
+  const contextRequests: Request[] = [];
+  context.on('request', (request) => contextRequests.push(request));
   if (options.initScript) await context.addInitScript({ content: options.initScript });
   const page = await context.newPage();
   const requests: Request[] = [];
@@ -72,6 +76,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     page,
     origin,
     requests,
+    contextRequests,
     close: async () => {
       await browser.close();
       await servers.close();

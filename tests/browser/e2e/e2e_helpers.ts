@@ -14,7 +14,8 @@ export const faceScanOpeningText = 'Đang mở camera…';
  * tracks ended) and can end a track as a camera that goes away would. Also
  * keeps a timeline of what the screen shows (status line, countdown, result
  * card: "status TEXT", "countdown N TEXT" or "result"), read every 20 ms in the page, so that a text shown for one frame
- * is not missed between two polls from the test.
+ * is not missed between two polls from the test. And every request that
+ * the page's security policy blocked, which never shows as a request.
  */
 export const appWatchScript = `(() => {
   const media = navigator.mediaDevices;
@@ -27,6 +28,12 @@ export const appWatchScript = `(() => {
     return stream;
   };
   Object.defineProperty(window, '__tovrinCameraStreams', { value: streams });
+
+  const violations = [];
+  Object.defineProperty(window, '__tovrinPolicyViolations', { value: violations });
+  document.addEventListener('securitypolicyviolation', (event) => {
+    violations.push({ directive: event.effectiveDirective, blocked: event.blockedURI });
+  });
 
   const timeline = [];
   const times = [];
@@ -52,6 +59,11 @@ export const appWatchScript = `(() => {
     last = entry;
   }, 20);
 })();`;
+
+/** What the page's policy refused: the directive and the address it blocked ("inline" for inline code or style). */
+export async function policyViolations(page: Page): Promise<Array<{ readonly directive: string; readonly blocked: string }>> {
+  return page.evaluate('window.__tovrinPolicyViolations.slice()');
+}
 
 /** What the screen showed since the page loaded or the last `clearTimeline`, each change once. */
 export async function timeline(page: Page): Promise<string[]> {
