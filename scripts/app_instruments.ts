@@ -31,11 +31,25 @@ export interface Instruments {
 
 /** Installed before the app's own scripts, on every load. */
 export const instrumentsInitScript = String.raw`(() => {
+  // Samples go into buffers set aside at the start, so that a long run's
+  // records do not themselves grow the JS heap that the soak watches.
+  const capacity = 20000;
+  const samples = (width) => ({ data: new Float64Array(capacity * width), width, count: 0 });
+  const record = (list, ...values) => {
+    if (list.count >= capacity) return;
+    list.data.set(values, list.count * list.width);
+    list.count++;
+  };
+  const rows = (list) => Array.from({ length: list.count }, (_, i) =>
+    list.width === 1 ? list.data[i] : Array.from(list.data.subarray(i * list.width, (i + 1) * list.width)));
   const probe = {
     cameraReadyAt: undefined, firstFrameAt: undefined, firstAnalysisAt: undefined, resultAt: undefined,
-    framesOpened: 0, framesClosed: 0, inspects: [], roundTrips: [], faceCounts: [], longTasks: [], inspectTimed: false,
+    framesOpened: 0, framesClosed: 0, inspectTimed: false,
+    inspects: samples(2), roundTrips: samples(2), faceCounts: samples(1), longTasks: samples(2),
   };
-  Object.defineProperty(window, '__tovrinInstruments', { value: probe });
+  Object.defineProperty(window, '__tovrinInstruments', {
+    value: () => ({ ...probe, inspects: rows(probe.inspects), roundTrips: rows(probe.roundTrips), faceCounts: rows(probe.faceCounts), longTasks: rows(probe.longTasks) }),
+  });
   const frameSeen = () => {
     probe.framesOpened++;
     if (probe.firstFrameAt === undefined) probe.firstFrameAt = performance.now();
@@ -99,8 +113,8 @@ export const instrumentsInitScript = String.raw`(() => {
           sent.delete(reply.id);
           const now = performance.now();
           if (probe.firstAnalysisAt === undefined) probe.firstAnalysisAt = now;
-          probe.roundTrips.push([start, now - start]);
-          probe.faceCounts.push(reply.kind === 'faces' ? reply.faces.length : -1);
+          record(probe.roundTrips, start, now - start);
+          record(probe.faceCounts, reply.kind === 'faces' ? reply.faces.length : -1);
         });
         return worker;
       },
@@ -109,7 +123,7 @@ export const instrumentsInitScript = String.raw`(() => {
 
   try {
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) probe.longTasks.push([entry.startTime, entry.duration]);
+      for (const entry of list.getEntries()) record(probe.longTasks, entry.startTime, entry.duration);
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     // No long-task timing in this browser: the list stays empty.
@@ -130,7 +144,7 @@ export const instrumentsInitScript = String.raw`(() => {
       try {
         analyzer.inspect = function (frame) {
           const start = performance.now();
-          const done = () => probe.inspects.push([start, performance.now() - start]);
+          const done = () => record(probe.inspects, start, performance.now() - start);
           const pending = inspect.call(this, frame);
           pending.then(done, done);
           return pending;
@@ -145,7 +159,7 @@ export const instrumentsInitScript = String.raw`(() => {
 
 /** What the init script has gathered so far. */
 export async function readInstruments(page: Page): Promise<Instruments> {
-  return (await page.evaluate('JSON.parse(JSON.stringify(window.__tovrinInstruments))')) as Instruments;
+  return (await page.evaluate('window.__tovrinInstruments()')) as Instruments;
 }
 
 /** The result the screen's session holds, as plain values; undefined while there is none. */
