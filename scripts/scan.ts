@@ -141,7 +141,7 @@ function decode(path: string): DecodedPhoto {
   try {
     return readPhoto(path);
   } catch (error) {
-    throw new UsageError(`cannot read "${path}": ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`cannot read "${path}" as a PNG: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
 }
 
