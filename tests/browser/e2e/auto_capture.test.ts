@@ -11,6 +11,7 @@ import {
   texts,
   timeline,
   waitForResult,
+  takeScanSlot,
 } from './e2e_helpers';
 
 const centredFace = writeFaceY4m({ photo: 'astronaut_eileen_collins.png', faceHeight: 430 });
@@ -20,12 +21,15 @@ describe.each<{ device: AppDevice; arrangement: 'wide' | 'narrow' }>([
   { device: 'phone', arrangement: 'narrow' },
 ])('auto capture on a $device ($arrangement arrangement)', ({ device, arrangement }) => {
   let app: AppSession;
+  let releaseSlot: (() => void) | undefined;
 
   beforeAll(async () => {
+    releaseSlot = await takeScanSlot();
     app = await openApp({ y4m: centredFace, device, initScript: appWatchScript });
   });
   afterAll(async () => {
     await app?.close();
+    releaseSlot?.();
   });
 
   it('counts down over the held face, then freezes the picture with its dots and shows the result card', async () => {

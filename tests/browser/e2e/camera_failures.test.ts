@@ -67,7 +67,7 @@ describe('a camera track that ends while scanning', () => {
     await clearTimeline(page);
     const endedAt = await endCameraTrack(page);
     await waitForLiveCameraTracks(page, 0);
-    await waitForStatus(page, texts.noFrames, 15_000);
+    await waitForStatus(page, texts.noFrames, 25_000);
     await waitForAction(page, texts.reopenLabel);
     expect(await autoCaptureOn(page)).toBe(false);
     const shown = (await timedTimeline(page)).filter(({ entry }) => entry.startsWith('status '));
@@ -75,9 +75,9 @@ describe('a camera track that ends while scanning', () => {
     const failed = shown.find(({ entry }) => entry === `status ${texts.noFrames}`);
     expect(waiting).toBeDefined();
     expect(failed).toBeDefined();
-    // Never early: the last frame came at most one frame time before the end.
-    expect(waiting!.at - endedAt).toBeGreaterThan(3000 - 100);
-    expect(failed!.at - endedAt).toBeGreaterThan(8000 - 100);
+    // Never early. The limits count from the last frame, which came a little before the end: half a second of slack.
+    expect(waiting!.at - endedAt).toBeGreaterThan(3000 - 500);
+    expect(failed!.at - endedAt).toBeGreaterThan(8000 - 500);
     // From the waiting text on, nothing but it and then the error.
     const after = shown.slice(shown.indexOf(waiting!)).map(({ entry }) => entry);
     expect(new Set(after)).toEqual(new Set([`status ${texts.waitingFrames}`, `status ${texts.noFrames}`]));

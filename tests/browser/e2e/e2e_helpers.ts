@@ -1,7 +1,8 @@
 // What the end-to-end tests read off the running app beyond the status line:
 // the camera tracks the page holds, the controls' state, where the hint strip
 // sits, and screenshots for a person to look at.
-import { mkdirSync } from 'node:fs';
+import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { statusText } from '../app_driver';
@@ -76,7 +77,7 @@ export async function timedTimeline(page: Page): Promise<Array<{ readonly entry:
 }
 
 /** Waits until the screen has shown `entry` (a status that the next frame may replace at once). */
-export async function waitForShown(page: Page, entry: string, timeoutMs = 20_000): Promise<void> {
+export async function waitForShown(page: Page, entry: string, timeoutMs = 30_000): Promise<void> {
   await until(`the screen to show "${entry}"`, async () => (await timeline(page)).includes(entry), timeoutMs);
 }
 
@@ -92,7 +93,7 @@ export async function liveCameraTracks(page: Page): Promise<number> {
 }
 
 /** Waits until exactly `count` camera tracks are live. */
-export async function waitForLiveCameraTracks(page: Page, count: number, timeoutMs = 15_000): Promise<void> {
+export async function waitForLiveCameraTracks(page: Page, count: number, timeoutMs = 30_000): Promise<void> {
   // Polled from here: the page's policy forbids the string evaluation that a page-side wait would need.
   await until(`${count} live camera tracks`, async () => (await liveCameraTracks(page)) === count, timeoutMs);
 }
@@ -118,7 +119,7 @@ export async function actionLabel(page: Page): Promise<string> {
   return ((await page.locator('#face-scan-action').textContent()) ?? '').trim();
 }
 
-export async function waitForAction(page: Page, label: string, timeoutMs = 15_000): Promise<void> {
+export async function waitForAction(page: Page, label: string, timeoutMs = 30_000): Promise<void> {
   await page.locator('#face-scan-action', { hasText: label }).waitFor({ timeout: timeoutMs });
 }
 
@@ -127,21 +128,27 @@ export async function autoCaptureOn(page: Page): Promise<boolean> {
   return page.locator('tovrin-switch-row.auto-capture').evaluate((row) => (row as HTMLElement & { selected: boolean }).selected);
 }
 
-export async function waitForCountdown(page: Page, timeoutMs = 20_000): Promise<void> {
+export async function waitForCountdown(page: Page, timeoutMs = 30_000): Promise<void> {
   await page.locator('#face-scan-countdown').waitFor({ timeout: timeoutMs });
 }
 
-export async function waitForResult(page: Page, timeoutMs = 20_000): Promise<void> {
-  await page.locator('#face-scan-result').waitFor({ timeout: timeoutMs });
+export async function waitForResult(page: Page, timeoutMs = 30_000): Promise<void> {
+  try {
+    await page.locator('#face-scan-result').waitFor({ timeout: timeoutMs });
+  } catch (error) {
+    // What the screen went through instead is what tells a slow machine from a broken scan.
+    const shown = await timeline(page).catch(() => []);
+    throw new Error(`no result within ${timeoutMs} ms; the screen last showed:\n  ${shown.slice(-12).join('\n  ')}`, { cause: error });
+  }
 }
 
 /** The live card reads "N điểm đang bám mặt" with its hold bar: a face is tracked and measurable. */
-export async function waitForMeasuredFace(page: Page, timeoutMs = 20_000): Promise<void> {
+export async function waitForMeasuredFace(page: Page, timeoutMs = 30_000): Promise<void> {
   await page.locator('#face-scan-result-panel md-linear-progress').waitFor({ timeout: timeoutMs });
 }
 
 /** Waits until `check` holds, trying every 100 ms; fails with `what` on time-out. */
-export async function until(what: string, check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+export async function until(what: string, check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (await check()) return;
@@ -151,7 +158,7 @@ export async function until(what: string, check: () => Promise<boolean>, timeout
 }
 
 /** The camera is open and streaming: a live track and a status past the opening one. */
-export async function waitForLiveCamera(page: Page, timeoutMs = 20_000): Promise<void> {
+export async function waitForLiveCamera(page: Page, timeoutMs = 30_000): Promise<void> {
   await waitForLiveCameraTracks(page, 1, timeoutMs);
   await until('the camera to open', async () => (await statusText(page)) !== faceScanOpeningText, timeoutMs);
 }
@@ -208,3 +215,47 @@ export const texts = {
   settingsLabel: 'Hướng dẫn và thông tin',
 } as const;
 
+
+/**
+ * Scanning faces in several browsers at once slows every analysis past the
+ * app's 0.9 s frame-age and observation limits, and then, by design, no
+ * result ever comes. So the test files that scan faces take one of a few
+ * slots, shared between the test processes through lock files; a slot whose
+ * holder died is taken over.
+ */
+const scanSlots = 2;
+
+function holderAlive(lock: string): boolean {
+  try {
+    const pid = Number(readFileSync(lock, 'utf8'));
+    if (!Number.isInteger(pid) || pid <= 0) return false;
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: alive but not ours to signal; anything else (no file, no process) frees the slot.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Waits for a free scanning slot; call the returned function to give it back. */
+export async function takeScanSlot(timeoutMs = 170_000): Promise<() => void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    for (let slot = 0; slot < scanSlots; slot++) {
+      const lock = join(tmpdir(), `tovrin-e2e-scan-slot-${slot}.lock`);
+      // Written aside and linked into place, so a lock is never seen without its holder's id.
+      const mine = `${lock}.${process.pid}.${slot}`;
+      writeFileSync(mine, String(process.pid));
+      try {
+        linkSync(mine, lock);
+        return () => rmSync(lock, { force: true });
+      } catch {
+        if (!holderAlive(lock)) rmSync(lock, { force: true });
+      } finally {
+        rmSync(mine, { force: true });
+      }
+    }
+    if (Date.now() > deadline) throw new Error('no free scanning slot');
+    await new Promise((done) => setTimeout(done, 200));
+  }
+}

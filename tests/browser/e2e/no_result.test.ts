@@ -16,6 +16,7 @@ import {
   waitForAction,
   waitForLiveCamera,
   waitForShown,
+  takeScanSlot,
 } from './e2e_helpers';
 
 /** Longer than the 3 s hold with room for a few analyses on either side. */
@@ -26,12 +27,15 @@ describe.each<{ photo: FacePhoto; what: string; hint: string }>([
   { photo: 'faceapi_two_sample3.png', what: 'two people', hint: texts.severalFaces },
 ])('a camera that sees $what', ({ photo, hint }) => {
   let app: AppSession;
+  let releaseSlot: (() => void) | undefined;
 
   beforeAll(async () => {
+    releaseSlot = await takeScanSlot();
     app = await openApp({ y4m: writeFaceY4m({ photo }), device: 'tablet', initScript: appWatchScript });
   });
   afterAll(async () => {
     await app?.close();
+    releaseSlot?.();
   });
 
   it('keeps showing its hint with auto capture on and never counts down or gives a result', async () => {
@@ -55,8 +59,10 @@ describe.each<{ photo: FacePhoto; what: string; hint: string }>([
 
 describe('a face that drifts from side to side and never holds still', () => {
   let app: AppSession;
+  let releaseSlot: (() => void) | undefined;
 
   beforeAll(async () => {
+    releaseSlot = await takeScanSlot();
     // Two seconds a sweep, ±90 px: every run breaks long before the 3 s hold.
     const frames = 30;
     const y4m = writeMovingFaceY4m({
@@ -70,6 +76,7 @@ describe('a face that drifts from side to side and never holds still', () => {
   });
   afterAll(async () => {
     await app?.close();
+    releaseSlot?.();
   });
 
   it('a manual scan gives up after 10 s with its message, auto capture off and no result', async () => {
@@ -80,7 +87,7 @@ describe('a face that drifts from side to side and never holds still', () => {
     const startedAt = await page.evaluate<number>('performance.now()');
     await page.locator('#face-scan-action', { hasText: texts.scanLabel }).click();
     // The next frame's hint replaces the message at once, so it is looked for in what the screen showed.
-    await waitForShown(page, `status ${texts.deadline}`, 16_000);
+    await waitForShown(page, `status ${texts.deadline}`, 25_000);
     await waitForAction(page, texts.scanLabel);
     expect(await autoCaptureOn(page)).toBe(false);
 

@@ -5,7 +5,7 @@ import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from '../app_driver';
 import { writeFaceY4m } from '../../fixtures/y4m';
-import { appWatchScript, policyViolations, texts, until, waitForLiveCamera, waitForResult } from './e2e_helpers';
+import { appWatchScript, policyViolations, takeScanSlot, texts, until, waitForLiveCamera, waitForResult } from './e2e_helpers';
 
 const centredFace = writeFaceY4m({ photo: 'astronaut_eileen_collins.png', faceHeight: 430 });
 
@@ -27,13 +27,16 @@ function isOwn(url: string, origin: string): boolean {
 
 describe('privacy of a whole session on a tablet', () => {
   let app: AppSession;
+  let releaseSlot: (() => void) | undefined;
   const allRequests = (): Request[] => [...new Set([...app.requests, ...app.contextRequests])];
 
   beforeAll(async () => {
+    releaseSlot = await takeScanSlot();
     app = await openApp({ y4m: centredFace, device: 'tablet', initScript: appWatchScript });
   });
   afterAll(async () => {
     await app?.close();
+    releaseSlot?.();
   });
 
   it('makes no network request at all while scanning, once the app, its model and its offline copy have loaded', async () => {
@@ -48,10 +51,11 @@ describe('privacy of a whole session on a tablet', () => {
         return urls.some((url) => url.endsWith('/models/facemesh.bin')) && urls.some((url) => url.endsWith('/index.html'));
       }),
     );
-    await page.locator('#face-scan-countdown').waitFor({ timeout: 20_000 });
+    // The model has read frames once a countdown or already a result shows.
+    await page.locator('#face-scan-countdown, #face-scan-result').first().waitFor({ timeout: 30_000 });
     const loaded = allRequests().length;
 
-    // A whole scan, a scan again with its new camera, and the information dialog.
+    // A whole scan (it may have finished while the offline copy was filling), a scan again with its new camera, and the information dialog.
     await waitForResult(page);
     await page.locator('md-filled-button', { hasText: texts.scanAgainLabel }).click();
     await page.locator('#face-scan-result').waitFor({ state: 'detached' });

@@ -20,18 +20,22 @@ import {
   waitForLiveCameraTracks,
   waitForMeasuredFace,
   waitForResult,
+  takeScanSlot,
 } from './e2e_helpers';
 
 const centredFace = writeFaceY4m({ photo: 'astronaut_eileen_collins.png', faceHeight: 430 });
 
 describe('the scan commands on a tablet', () => {
   let app: AppSession;
+  let releaseSlot: (() => void) | undefined;
 
   beforeAll(async () => {
+    releaseSlot = await takeScanSlot();
     app = await openApp({ y4m: centredFace, device: 'tablet', initScript: appWatchScript });
   });
   afterAll(async () => {
     await app?.close();
+    releaseSlot?.();
   });
 
   /** A new screen, as after starting the app: auto capture on, the camera live. */
