@@ -30,7 +30,7 @@ import {
   type ScanReport,
   type ScanResult,
 } from './photo_scan';
-import { openApp, statusText, turnDevice } from '../tests/browser/app_driver';
+import { captureScreen, openApp, statusText, turnDevice } from '../tests/browser/app_driver';
 import { launchChromium } from '../tests/browser/support';
 import { composePhotoFrame, i420, readPhoto, writeY4m, type Box, type DecodedPhoto, type RgbFrame } from '../tests/fixtures/y4m';
 
@@ -209,11 +209,12 @@ async function scan(args: ScanArgs): Promise<ScanReport> {
         };
       }
     }
-    await page.waitForTimeout(settleMs);
+    // Only a result needs its drawings settled; a hint is caught as it stands.
+    if (outcome === 'result') await page.waitForTimeout(settleMs);
     const folder = args.out ? resolve(args.out) : mkdtempSync(join(tmpdir(), 'tovrin-scan-'));
     mkdirSync(folder, { recursive: true });
     const screenshot = join(folder, `${name}-${args.device}-${args.orientation}.png`);
-    await page.screenshot({ path: screenshot });
+    await captureScreen(page, screenshot);
     return {
       photo: photoPath,
       device: args.device,

@@ -1,7 +1,7 @@
 // Drives the built app as a person meets it: the real server, Chromium's fake
 // camera fed from a face photo, a tablet or phone profile, and what the screen
 // shows. Used by the end-to-end tests, the photo scan tool and the benchmark.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { devices, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
@@ -117,4 +117,19 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
+}
+
+/**
+ * Saves a PNG of what the screen shows without touching the emulation:
+ * Playwright's own page.screenshot re-applies the profile's device metrics,
+ * which undoes `turnDevice` (the app then sees the device turn back).
+ */
+export async function captureScreen(page: Page, path: string): Promise<void> {
+  const client = await page.context().newCDPSession(page);
+  try {
+    const shot = await client.send('Page.captureScreenshot', { format: 'png' });
+    writeFileSync(path, Buffer.from(shot.data, 'base64'));
+  } finally {
+    await client.detach();
+  }
 }
