@@ -17,11 +17,26 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],
+          exclude: ['tests/browser/e2e/**'],
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 180_000,
           fileParallelism: true,
           maxWorkers: 4,
+        },
+      },
+      {
+        test: {
+          // The whole app scanning faces: run on their own, after the other
+          // browser tests, since a machine busy with other face models slows
+          // each analysis past the app's frame-age limit and no result comes.
+          name: 'e2e',
+          include: ['tests/browser/e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 120_000,
+          hookTimeout: 180_000,
+          fileParallelism: true,
+          maxWorkers: 3,
         },
       },
     ],
