@@ -98,6 +98,8 @@ describe('the scan commands on a tablet', () => {
     await waitForLiveCameraTracks(page, 0);
     expect(await page.locator('#face-scan-result').count()).toBe(0);
     expect(await page.locator('video').count()).toBe(0);
+    // Paused for the dialog, not opening: the face symbol rather than the spinner.
+    expect(await page.locator('face-scan-viewport md-circular-progress').count()).toBe(0);
     await expect.poll(() => dialog.locator('md-dialog').evaluate((d) => (d as HTMLElement & { open: boolean }).open)).toBe(true);
     await page.waitForTimeout(400); // the dialog's opening animation, for the picture only
     await saveScreenshot(page, 'info-dialog-open-tablet');
@@ -119,6 +121,8 @@ describe('the scan commands on a tablet', () => {
     await waitForLiveCameraTracks(page, 0);
     expect(await page.locator('#face-scan-countdown').count()).toBe(0);
     expect(await page.locator('video').count()).toBe(0);
+    // In the background the screen waits to reopen: the spinner.
+    expect(await page.locator('face-scan-viewport md-circular-progress').count()).toBe(1);
     // The status line keeps the last guidance (the countdown was only drawn over it); the live values are cleared.
     expect(await statusText(page)).toBe(texts.inFrame);
 
