@@ -62,7 +62,8 @@ describe.each<{ device: AppDevice; arrangement: 'wide' | 'narrow' }>([
     await saveScreenshot(page, `result-${arrangement}-${device}`);
   });
 
-  it.runIf(arrangement === 'wide')(
+  // Each arrangement lays the result out its own way.
+  if (arrangement === 'wide') it(
     'puts the scan-complete card with the median ratios on the left and the result card on the right',
     async () => {
       const { page } = app;
@@ -87,7 +88,7 @@ describe.each<{ device: AppDevice; arrangement: 'wide' | 'narrow' }>([
     },
   );
 
-  it.runIf(arrangement === 'narrow')(
+  if (arrangement === 'narrow') it(
     'replaces the screen with the settings button, a small picture and the full result card',
     async () => {
       const { page } = app;
