@@ -17,7 +17,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],
-          exclude: ['tests/browser/e2e/**'],
+          exclude: ['tests/browser/e2e/**', 'tests/browser/serving/served_styles.test.ts'],
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 180_000,
@@ -31,7 +31,7 @@ export default defineConfig({
           // browser tests, since a machine busy with other face models slows
           // each analysis past the app's frame-age limit and no result comes.
           name: 'e2e',
-          include: ['tests/browser/e2e/**/*.test.ts'],
+          include: ['tests/browser/e2e/**/*.test.ts', 'tests/browser/serving/served_styles.test.ts'],
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 180_000,

@@ -55,6 +55,20 @@ async function computed(page: Page, selector: string, names: readonly string[]):
   }, names);
 }
 
+/** The hint strip's colours and width, if it shows a countdown at this moment. */
+async function countingStrip(page: Page): Promise<Record<string, string> | undefined> {
+  return page
+    .locator('#face-scan-camera-hint')
+    .first()
+    .evaluate((hint) => {
+      const counting = hint.querySelector('#face-scan-countdown') ?? hint.shadowRoot?.querySelector('#face-scan-countdown');
+      if (!counting) return undefined;
+      const style = getComputedStyle(hint);
+      const names = ['background-color', 'border-top-color', 'color', 'max-width'];
+      return Object.fromEntries(names.map((name) => [name, style.getPropertyValue(name)]));
+    });
+}
+
 async function boxSize(page: Page, selector: string): Promise<{ width: number; height: number }> {
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`${selector} is not on screen`);
@@ -96,7 +110,18 @@ describe('the built app under its own content security policy', () => {
 
         // Live, while the steady face counts down.
         await page.locator('#face-scan-countdown').first().waitFor({ timeout: 60_000 });
-        const strip = await computed(page, '#face-scan-camera-hint', ['background-color', 'border-top-color', 'color', 'max-width']);
+        // The next frame may end the countdown and turn the strip amber, so the
+        // colours are read only together with a countdown still on the strip.
+        let strip: Record<string, string> | undefined;
+        await expect
+          .poll(
+            async () => {
+              strip = await countingStrip(page);
+              return strip !== undefined;
+            },
+            { timeout: 60_000, interval: 50 },
+          )
+          .toBe(true);
         await page.screenshot({ path: join(artifacts, `tablet-1280x800-${scheme}-live.png`) });
         expect(strip).toEqual({
           'background-color': hintNavy,
