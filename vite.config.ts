@@ -65,6 +65,11 @@ export default defineConfig({
     minify: false,
   },
   worker: { format: 'es' },
+  optimizeDeps: {
+    // Scan the test pages too, so the dev server bundles every dependency at
+    // start instead of discovering one mid-load and failing that page's imports.
+    entries: ['index.html', 'tests/browser/pages/**/*.html'],
+  },
   server: {
     host: '127.0.0.1',
     // Cross-origin isolation lets the detector run threaded wasm.
