@@ -72,29 +72,20 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: resolve(artifacts, `${name}.png`) });
 }
 
-/**
- * Pixels of a painter canvas: the canvas inside the first painter element
- * matching `selector` (searched through all shadow roots).
- */
+/** The canvas inside the first painter element matching `selector` (locators reach into shadow roots). */
+function painterCanvas(page: Page, selector: string) {
+  return page.locator(selector).first().locator('canvas').first();
+}
+
+/** Pixels of a painter canvas. */
 export async function canvasPixels(
   page: Page,
   selector: string,
 ): Promise<{ width: number; height: number; cssWidth: number; data: number[] }> {
-  return page.evaluate((sel) => {
-    const all = (root: Document | ShadowRoot): Element[] => {
-      const out: Element[] = [];
-      for (const element of root.querySelectorAll('*')) {
-        out.push(element);
-        if (element.shadowRoot) out.push(...all(element.shadowRoot));
-      }
-      return out;
-    };
-    const host = all(document).find((element) => element.matches(sel));
-    const canvas = host?.shadowRoot?.querySelector('canvas');
-    if (!canvas) throw new Error(`no canvas in ${sel}`);
+  return painterCanvas(page, selector).evaluate((canvas: HTMLCanvasElement) => {
     const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
     return { width: canvas.width, height: canvas.height, cssWidth: canvas.getBoundingClientRect().width, data: Array.from(data) };
-  }, selector);
+  });
 }
 
 export function pixel(image: { width: number; data: number[] }, x: number, y: number): [number, number, number, number] {
@@ -108,26 +99,12 @@ export async function canvasSamples(
   selector: string,
   points: ReadonlyArray<{ readonly x: number; readonly y: number }>,
 ): Promise<Array<[number, number, number, number]>> {
-  return page.evaluate(
-    ({ sel, at }) => {
-      const all = (root: Document | ShadowRoot): Element[] => {
-        const out: Element[] = [];
-        for (const element of root.querySelectorAll('*')) {
-          out.push(element);
-          if (element.shadowRoot) out.push(...all(element.shadowRoot));
-        }
-        return out;
-      };
-      const host = all(document).find((element) => element.matches(sel));
-      const canvas = host?.shadowRoot?.querySelector('canvas');
-      if (!canvas) throw new Error(`no canvas in ${sel}`);
-      const scale = canvas.width / canvas.getBoundingClientRect().width;
-      const context = canvas.getContext('2d')!;
-      return at.map(({ x, y }) => {
-        const d = context.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data;
-        return [d[0], d[1], d[2], d[3]] as [number, number, number, number];
-      });
-    },
-    { sel: selector, at: points },
-  );
+  return painterCanvas(page, selector).evaluate((canvas: HTMLCanvasElement, at) => {
+    const scale = canvas.width / canvas.getBoundingClientRect().width;
+    const context = canvas.getContext('2d')!;
+    return at.map(({ x, y }) => {
+      const d = context.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data;
+      return [d[0], d[1], d[2], d[3]] as [number, number, number, number];
+    });
+  }, points);
 }
