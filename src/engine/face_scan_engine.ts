@@ -333,7 +333,8 @@ export interface FaceScanAnalyzer {
   close(): Promise<void>;
 }
 
-const LANDMARK_DETECTOR_OPTIONS: FaceDetectorOptions = Object.freeze({
+/** The options the analyzer's two detectors are made with. */
+export const LANDMARK_DETECTOR_OPTIONS: FaceDetectorOptions = Object.freeze({
   enableClassification: false,
   enableLandmarks: true,
   enableContours: false,
@@ -342,7 +343,7 @@ const LANDMARK_DETECTOR_OPTIONS: FaceDetectorOptions = Object.freeze({
   performanceMode: 'accurate',
 });
 
-const CONTOUR_DETECTOR_OPTIONS: FaceDetectorOptions = Object.freeze({
+export const CONTOUR_DETECTOR_OPTIONS: FaceDetectorOptions = Object.freeze({
   enableClassification: false,
   enableLandmarks: true,
   enableContours: true,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { faceShapeAdvisor } from '../../../src/advisor/face_shape_advisor';
-import { faceContourTypes, faceLandmarkTypes, type FaceDetectorOptions } from '../../../src/platform/face_detector';
+import { CONTOUR_DETECTOR_OPTIONS } from '../../../src/engine/face_scan_engine';
+import { faceContourTypes, faceLandmarkTypes } from '../../../src/platform/face_detector';
 import { FACE_OUTLINE, detectedFace, foreheadOutline, type MeshFace } from '../../../src/platform/face_mesh_model';
 import type { Point } from '../../../src/platform/geometry';
 import recorded from './fixtures/face_meshes.json';
@@ -14,14 +15,7 @@ const faces = Object.entries(recorded as Record<string, Recorded>).map(([photo, 
   face: { mesh: r.mesh.map(([x, y]) => ({ x, y })), angles: r.angles } as MeshFace,
 }));
 
-const contourOptions: FaceDetectorOptions = {
-  enableClassification: false,
-  enableLandmarks: true,
-  enableContours: true,
-  enableTracking: false,
-  minFaceSize: 0.1,
-  performanceMode: 'accurate',
-};
+const contourOptions = CONTOUR_DETECTOR_OPTIONS;
 
 const contourCounts = {
   face: 36,

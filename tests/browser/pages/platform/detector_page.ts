@@ -1,17 +1,11 @@
 // Drives the web face detector from a browser test.
-import type { DetectedFace, FaceDetectorOptions, InputImageRotation } from '../../../../src/platform/face_detector';
+import { CONTOUR_DETECTOR_OPTIONS, LANDMARK_DETECTOR_OPTIONS } from '../../../../src/engine/face_scan_engine';
+import type { DetectedFace, InputImageRotation } from '../../../../src/platform/face_detector';
 import { humanFaceDetectorFactory, type HumanFaceDetectorFactory } from '../../../../src/platform/human_face_detector';
 import { nv21Input, uprightRgba, type Placement } from './pictures';
 
-const contourOptions: FaceDetectorOptions = {
-  enableClassification: false,
-  enableLandmarks: true,
-  enableContours: true,
-  enableTracking: false,
-  minFaceSize: 0.1,
-  performanceMode: 'accurate',
-};
-const landmarkOptions: FaceDetectorOptions = { ...contourOptions, enableContours: false };
+const contourOptions = CONTOUR_DETECTOR_OPTIONS;
+const landmarkOptions = LANDMARK_DETECTOR_OPTIONS;
 
 let factory: HumanFaceDetectorFactory | undefined;
 
