@@ -32,17 +32,30 @@ export class I420Buffer {
 /**
  * Turns the picture clockwise by quarter turns (0–3) into `target`'s packed
  * planes. The result is a camera image of the turned size; with no turn the
- * source planes are handed on as they are.
+ * source planes are handed on as they are. The pixels are turned when the
+ * planes are first read: most frames of a stream are dropped unread, and they
+ * should cost no pixel work.
  */
 export function turnYuv(source: YuvPicture, quarterTurns: number, target: I420Buffer): CameraImage {
   const turns = ((quarterTurns % 4) + 4) % 4;
   if (turns === 0) return image(source.width, source.height, source.planes);
   const outW = turns === 2 ? source.width : source.height;
   const outH = turns === 2 ? source.height : source.width;
-  const planes = target.planes(outW, outH);
-  turnPlane(source.planes[0], source.width, source.height, turns, planes[0]);
-  for (const i of [1, 2] as const) turnPlane(source.planes[i], source.width / 2, source.height / 2, turns, planes[i]);
-  return image(outW, outH, planes);
+  let planes: readonly CameraPlane[] | undefined;
+  return Object.freeze({
+    width: outW,
+    height: outH,
+    format: 'yuv420' as const,
+    get planes(): readonly CameraPlane[] {
+      if (!planes) {
+        const turned = target.planes(outW, outH);
+        turnPlane(source.planes[0], source.width, source.height, turns, turned[0]);
+        for (const i of [1, 2] as const) turnPlane(source.planes[i], source.width / 2, source.height / 2, turns, turned[i]);
+        planes = Object.freeze(turned);
+      }
+      return planes;
+    },
+  });
 }
 
 function image(width: number, height: number, planes: readonly CameraPlane[]): CameraImage {
