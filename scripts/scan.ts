@@ -12,7 +12,6 @@
 import { mkdirSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, resolve } from 'node:path';
-import { createServers } from './serve';
 import { securityHeaders } from './serving/static_files';
 import { instrumentsInitScript, readInstruments, readSessionResult } from './app_instruments';
 import {
@@ -30,7 +29,7 @@ import {
   type ScanReport,
   type ScanResult,
 } from './photo_scan';
-import { captureScreen, openApp, statusText, turnDevice } from '../tests/browser/app_driver';
+import { captureScreen, openApp, serveAppLocally, statusText, turnDevice } from '../tests/browser/app_driver';
 import { launchChromium } from '../tests/browser/support';
 import { composePhotoFrame, i420, readPhoto, writeY4m, type Box, type DecodedPhoto, type RgbFrame } from '../tests/fixtures/y4m';
 
@@ -104,15 +103,7 @@ const findFacesInPage = `async ({ worker, assets, picture, width, height }) => {
 /** The face boxes the app's detector finds in one frame, in frame pixels. */
 async function findFaces(frame: RgbFrame): Promise<Box[]> {
   const worker = detectorWorkerAsset();
-  const servers = await createServers({
-    root: buildFolder,
-    httpPort: 0,
-    httpsPort: 0,
-    httpsHost: '127.0.0.1',
-    lanAddresses: [],
-    tlsDir: mkdtempSync(join(tmpdir(), 'tovrin-tls-')),
-  });
-  const origin = `http://127.0.0.1:${servers.httpPort}`;
+  const { servers, origin } = await serveAppLocally(buildFolder);
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();

@@ -45,17 +45,22 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-/** Starts the real server over the build and opens the app in a new Chromium. */
-export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
-  const servers: RunningServers = await createServers({
-    root: resolve(options.root ?? 'dist'),
+/** The real server over a build, on free loopback ports only; `origin` is its plain-HTTP address. */
+export async function serveAppLocally(root: string): Promise<{ readonly servers: RunningServers; readonly origin: string }> {
+  const servers = await createServers({
+    root: resolve(root),
     httpPort: 0,
     httpsPort: 0,
     httpsHost: '127.0.0.1',
     lanAddresses: [],
     tlsDir: mkdtempSync(join(tmpdir(), 'tovrin-tls-')),
   });
-  const origin = `http://127.0.0.1:${servers.httpPort}`;
+  return { servers, origin: `http://127.0.0.1:${servers.httpPort}` };
+}
+
+/** Starts the real server over the build and opens the app in a new Chromium. */
+export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
+  const { servers, origin } = await serveAppLocally(options.root ?? 'dist');
   const browser = await launchChromium({ y4m: options.y4m, autoGrant: options.autoGrant });
   const profile = appDevices[options.device ?? 'tablet'];
   const context = await browser.newContext({
