@@ -3,11 +3,12 @@
 // face is held still.
 import '@material/web/progress/linear-progress.js';
 import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
-import { property, state } from 'lit/decorators.js';
+import { property } from 'lit/decorators.js';
 import { FaceScanCameraEdge } from '../engine/face_scan_overlay';
 import { alignedColor, cssColor, errorColor, hintBackgroundColor, waitingColor } from './colors';
 import { icon, iconStyles, type IconName } from './icons';
 import { styleMap } from './style_map';
+import { BoxSize } from './box_size';
 
 const inset = 8;
 const sideStripWidthShare = 0.26;
@@ -154,28 +155,11 @@ export class FaceScanCameraHint extends LitElement {
   /** The status line reports an error. */
   @property({ type: Boolean }) isError = false;
 
-  @state() private box = { width: 0, height: 0 };
-  private resizeObserver: ResizeObserver | undefined = undefined;
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.resizeObserver = new ResizeObserver((entries) => {
-      const rect = entries[entries.length - 1].contentRect;
-      if (rect.width !== this.box.width || rect.height !== this.box.height) {
-        this.box = { width: rect.width, height: rect.height };
-      }
-    });
-    this.resizeObserver.observe(this);
-  }
-
-  override disconnectedCallback(): void {
-    this.resizeObserver?.disconnect();
-    this.resizeObserver = undefined;
-    super.disconnectedCallback();
-  }
+  private readonly box = new BoxSize(this);
 
   protected override render() {
-    const layout = faceScanHintLayout(this.edge, this.box.width, this.box.height);
+    const box = this.box.size ?? { width: 0, height: 0 };
+    const layout = faceScanHintLayout(this.edge, box.width, box.height);
     const counting = this.countdown !== undefined;
     const edgeName = FaceScanCameraEdge[this.edge] ?? 'top';
     return html`<div

@@ -2,8 +2,9 @@
 // keeps its content inside the safe area, and hands the free area's size to
 // the page so it can choose its arrangement.
 import { css, html, LitElement, nothing, unsafeCSS, type PropertyValues, type TemplateResult } from 'lit';
-import { property, query, state } from 'lit/decorators.js';
+import { property, query } from 'lit/decorators.js';
 import type { CameraController } from '../platform/camera';
+import { BoxSize } from './box_size';
 import type { Size } from '../platform/geometry';
 import { backdropColor, cssColor } from './colors';
 import { iconStyles } from './icons';
@@ -187,33 +188,19 @@ export class FaceScanScreen extends LitElement {
   /** The open camera; the page may depend on how it is turned. */
   @property({ attribute: false }) camera: CameraController | undefined = undefined;
 
-  @state() private area: Size | undefined = undefined;
-  @query('.area') private areaElement!: HTMLElement;
-  private resizeObserver: ResizeObserver | undefined = undefined;
+  @query('.area') private areaElement!: HTMLElement | null;
+  private readonly area = new BoxSize(this, () => this.areaElement);
   private stopListening: (() => void) | undefined = undefined;
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.resizeObserver = new ResizeObserver((entries) => {
-      const rect = entries[entries.length - 1].contentRect;
-      if (rect.width !== this.area?.width || rect.height !== this.area?.height) {
-        this.area = { width: rect.width, height: rect.height };
-      }
-    });
-    if (this.hasUpdated) this.resizeObserver.observe(this.areaElement);
     this.listenTo(this.camera);
   }
 
   override disconnectedCallback(): void {
-    this.resizeObserver?.disconnect();
-    this.resizeObserver = undefined;
     this.stopListening?.();
     this.stopListening = undefined;
     super.disconnectedCallback();
-  }
-
-  protected override firstUpdated(): void {
-    this.resizeObserver?.observe(this.areaElement);
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
@@ -221,7 +208,7 @@ export class FaceScanScreen extends LitElement {
   }
 
   protected override render() {
-    return html`<div class="safe"><div class="area">${this.area && this.build ? this.build(this.area) : nothing}</div></div>`;
+    return html`<div class="safe"><div class="area">${this.area.size && this.build ? this.build(this.area.size) : nothing}</div></div>`;
   }
 
   private listenTo(camera: CameraController | undefined): void {

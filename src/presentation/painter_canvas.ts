@@ -3,6 +3,7 @@
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { property, query } from 'lit/decorators.js';
 import type { Size } from '../platform/geometry';
+import { BoxSize } from './box_size';
 import type { CanvasPainter } from './paint_surface';
 
 /**
@@ -33,26 +34,8 @@ export class PainterCanvas extends LitElement {
   paintCount = 0;
 
   @query('canvas') private canvas!: HTMLCanvasElement;
-  private box: Size = { width: 0, height: 0 };
+  private readonly boxSize = new BoxSize(this, () => this, () => this.draw());
   private drawnPainter: CanvasPainter | undefined = undefined;
-  private resizeObserver: ResizeObserver | undefined = undefined;
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.resizeObserver = new ResizeObserver((entries) => {
-      const rect = entries[entries.length - 1].contentRect;
-      if (rect.width === this.box.width && rect.height === this.box.height) return;
-      this.box = { width: rect.width, height: rect.height };
-      this.draw();
-    });
-    this.resizeObserver.observe(this);
-  }
-
-  override disconnectedCallback(): void {
-    this.resizeObserver?.disconnect();
-    this.resizeObserver = undefined;
-    super.disconnectedCallback();
-  }
 
   protected override render() {
     return html`<canvas aria-hidden="true"></canvas>`;
@@ -72,9 +55,10 @@ export class PainterCanvas extends LitElement {
   private draw(): void {
     const canvas = this.canvas;
     if (!canvas) return;
+    const box: Size = this.boxSize.size ?? { width: 0, height: 0 };
     const ratio = window.devicePixelRatio || 1;
-    const width = Math.round(this.box.width * ratio);
-    const height = Math.round(this.box.height * ratio);
+    const width = Math.round(box.width * ratio);
+    const height = Math.round(box.height * ratio);
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
     const context = canvas.getContext('2d');
@@ -82,9 +66,9 @@ export class PainterCanvas extends LitElement {
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, width, height);
     this.drawnPainter = this.painter;
-    if (!this.painter || this.box.width <= 0 || this.box.height <= 0) return;
+    if (!this.painter || box.width <= 0 || box.height <= 0) return;
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    this.painter.paint(context, this.box);
+    this.painter.paint(context, box);
     this.paintCount++;
   }
 }
