@@ -3,8 +3,8 @@
 // the frame conversion, the first and second detector pass and the whole
 // inspect, and the longest main-thread task while frames were analysed, with
 // the model in its Worker and on the main thread.
-import { launchChromium, startDevServer } from '../tests/browser/support';
-import { writeFaceY4m } from '../tests/fixtures/y4m';
+import { launchChromium, startDevServer } from './driver/browser';
+import { writeFaceY4m } from './driver/y4m';
 import type { BenchPageApi, BenchSample } from '../tests/browser/pages/platform/bench_page';
 
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 40);

@@ -15,8 +15,8 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { instrumentsInitScript, percentiles, readInstruments, type Instruments } from './app_instruments';
 import { guidePlacement } from './photo_scan';
-import { openApp } from '../tests/browser/app_driver';
-import { writeFaceY4m } from '../tests/fixtures/y4m';
+import { openApp } from './driver/app_driver';
+import { writeFaceY4m } from './driver/y4m';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(name);

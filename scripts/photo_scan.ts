@@ -1,8 +1,8 @@
 // The pure pieces of the photo scan tool (scripts/scan.ts): its command line,
 // where a photo's face goes in the fake camera's frame, and the report it
 // prints. Nothing here touches a browser or a file.
-import type { AppDevice, LandscapeSide } from '../tests/browser/app_driver';
-import type { Box } from '../tests/fixtures/y4m';
+import type { AppDevice, LandscapeSide } from './driver/app_driver';
+import type { Box } from './driver/y4m';
 import { FaceShape } from '../src/advisor/face_shape_catalogue';
 import { faceScanGuideRect } from '../src/engine/face_scan_engine';
 import type { Size } from '../src/platform/geometry';

@@ -2,9 +2,9 @@
 // for the shared photos into the unit tests' fixtures, so that the mapping
 // from mesh to face model is tested on real model output without a browser.
 import { writeFileSync } from 'node:fs';
-import { launchChromium, startDevServer } from '../tests/browser/support';
+import { launchChromium, startDevServer } from './driver/browser';
 import { facePlacement, serveFacePhotos } from '../tests/browser/platform/face_pages';
-import type { FacePhoto } from '../tests/fixtures/y4m';
+import type { FacePhoto } from './driver/y4m';
 import type { DetectorPageApi } from '../tests/browser/pages/platform/detector_page';
 
 const photos: FacePhoto[] = ['astronaut_eileen_collins.png', 'faceapi_sample3_f2.png', 'faceapi_sample5_f1.png', 'faceapi_sample6_f8.png'];
@@ -26,7 +26,7 @@ try {
       angles: face.angles,
     };
   }
-  writeFileSync('tests/unit/platform/fixtures/face_meshes.json', JSON.stringify(recorded) + '\n');
+  writeFileSync('tests/unit/web/fixtures/face_meshes.json', JSON.stringify(recorded) + '\n');
   console.log(`recorded ${photos.length} faces`);
 } finally {
   await browser.close();

@@ -29,9 +29,9 @@ import {
   type ScanReport,
   type ScanResult,
 } from './photo_scan';
-import { captureScreen, openApp, serveAppLocally, statusText, turnDevice } from '../tests/browser/app_driver';
-import { launchChromium } from '../tests/browser/support';
-import { composePhotoFrame, i420, readPhoto, writeY4m, type Box, type DecodedPhoto, type RgbFrame } from '../tests/fixtures/y4m';
+import { captureScreen, openApp, serveAppLocally, statusText, turnDevice } from './driver/app_driver';
+import { launchChromium } from './driver/browser';
+import { composePhotoFrame, i420, readPhoto, writeY4m, type Box, type DecodedPhoto, type RgbFrame } from './driver/y4m';
 
 const buildFolder = resolve('dist');
 /** How long a photo without exactly one face must show the same hint before the tool stops waiting. */

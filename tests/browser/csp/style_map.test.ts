@@ -2,7 +2,7 @@
 // style directive, and the toolkit's components, which the build points at it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from '../support';
+import { launchChromium, startDevServer, type DevServer } from '../../../scripts/driver/browser';
 
 describe('template styles under a no-inline-style policy', () => {
   let browser: Browser;

@@ -2,8 +2,8 @@
 // built app counts down, freezes the picture with its dots and shows the
 // result card, laid out for the screen it runs on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type AppDevice, type AppSession } from '../app_driver';
-import { writeFaceY4m } from '../../fixtures/y4m';
+import { openApp, type AppDevice, type AppSession } from '../../../scripts/driver/app_driver';
+import { writeFaceY4m } from '../../../scripts/driver/y4m';
 import {
   appWatchScript,
   liveCameraTracks,

@@ -2,8 +2,8 @@
 // strip to the chosen edge, keeps the choice in the device's portrait frame
 // across a reload and a turn of the device, and a dismissed menu stores nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, turnDevice, type AppSession } from '../app_driver';
-import { writeFaceY4m } from '../../fixtures/y4m';
+import { openApp, turnDevice, type AppSession } from '../../../scripts/driver/app_driver';
+import { writeFaceY4m } from '../../../scripts/driver/y4m';
 import {
   appWatchScript,
   clearTimeline,

@@ -2,8 +2,8 @@
 // that ends under it. The screen says so in its own words and "Mở lại camera"
 // brings the camera back once it can.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, statusText, waitForStatus, type AppSession } from '../app_driver';
-import { writeFaceY4m } from '../../fixtures/y4m';
+import { openApp, statusText, waitForStatus, type AppSession } from '../../../scripts/driver/app_driver';
+import { writeFaceY4m } from '../../../scripts/driver/y4m';
 import {
   actionLabel,
   appWatchScript,

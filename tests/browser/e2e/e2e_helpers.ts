@@ -5,7 +5,7 @@ import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { statusText } from '../app_driver';
+import { statusText } from '../../../scripts/driver/app_driver';
 
 export const faceScanOpeningText = 'Đang mở camera…';
 

@@ -2,9 +2,9 @@
 // people, and one face that never holds still long enough, which ends a
 // manual scan at its deadline.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, waitForStatus, type AppSession } from '../app_driver';
-import { writeFaceY4m, type FacePhoto } from '../../fixtures/y4m';
-import { sideToSide, writeMovingFaceY4m } from '../../fixtures/moving_face_y4m';
+import { openApp, waitForStatus, type AppSession } from '../../../scripts/driver/app_driver';
+import { writeFaceY4m, type FacePhoto } from '../../../scripts/driver/y4m';
+import { sideToSide, writeMovingFaceY4m } from '../../../scripts/driver/moving_face_y4m';
 import {
   appWatchScript,
   autoCaptureOn,

@@ -3,8 +3,8 @@
 // and the only thing it keeps on the device is the chosen camera edge.
 import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type AppSession } from '../app_driver';
-import { writeFaceY4m } from '../../fixtures/y4m';
+import { openApp, type AppSession } from '../../../scripts/driver/app_driver';
+import { writeFaceY4m } from '../../../scripts/driver/y4m';
 import { appWatchScript, policyViolations, takeScanSlot, texts, until, waitForLiveCamera, waitForResult } from './e2e_helpers';
 
 const centredFace = writeFaceY4m({ photo: 'astronaut_eileen_collins.png', faceHeight: 430 });

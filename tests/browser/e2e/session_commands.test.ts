@@ -3,8 +3,8 @@
 // app and come back. Checked on the camera itself (are its tracks live?) and
 // on what the screen shows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, setPageHidden, statusText, type AppSession } from '../app_driver';
-import { writeFaceY4m } from '../../fixtures/y4m';
+import { openApp, setPageHidden, statusText, type AppSession } from '../../../scripts/driver/app_driver';
+import { writeFaceY4m } from '../../../scripts/driver/y4m';
 import {
   actionLabel,
   appWatchScript,

@@ -2,8 +2,8 @@
 // conversion → analyzer with the web face detector.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from '../support';
-import { writeFaceY4m, type FaceFrameOptions } from '../../fixtures/y4m';
+import { launchChromium, startDevServer, type DevServer } from '../../../scripts/driver/browser';
+import { writeFaceY4m, type FaceFrameOptions } from '../../../scripts/driver/y4m';
 import type { AnalyzerPageApi, SeenObservation } from '../pages/platform/analyzer_page';
 
 const ALIGNED = 'Đã vào khung. Giữ yên một chút.';

@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from '../support';
-import type { FacePhoto } from '../../fixtures/y4m';
+import { launchChromium, startDevServer, type DevServer } from '../../../scripts/driver/browser';
+import type { FacePhoto } from '../../../scripts/driver/y4m';
 import type { DetectorPageApi } from '../pages/platform/detector_page';
 import type { Placement } from '../pages/platform/pictures';
 import { facePlacement, serveFacePhotos } from './face_pages';

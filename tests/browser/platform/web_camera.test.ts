@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from '../support';
-import { writeFaceY4m } from '../../fixtures/y4m';
+import { launchChromium, startDevServer, type DevServer } from '../../../scripts/driver/browser';
+import { writeFaceY4m } from '../../../scripts/driver/y4m';
 import type { CameraPageApi } from '../pages/platform/camera_page';
 
 type Orientation = 'portraitPrimary' | 'landscapePrimary' | 'portraitSecondary' | 'landscapeSecondary';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devices, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from '../support';
+import { launchChromium, startDevServer, type DevServer } from '../../../scripts/driver/browser';
 import type { WebPlatformPageApi } from '../pages/platform/web_platform_page';
 
 describe('the web platform pieces in Chromium', () => {

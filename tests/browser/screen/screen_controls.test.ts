@@ -3,7 +3,7 @@
 // scan-again button, and the real pixels of the guide and the illustrations.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from '../support';
+import { launchChromium, startDevServer, type DevServer } from '../../../scripts/driver/browser';
 import { box, canvasPixels, canvasSamples, count, openScreen, pixel, screenshot, show } from './screen_support';
 
 let browser: Browser;

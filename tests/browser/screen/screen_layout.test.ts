@@ -3,7 +3,7 @@
 // rules, and screenshots of each state kept as test artefacts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from '../support';
+import { launchChromium, startDevServer, type DevServer } from '../../../scripts/driver/browser';
 import { box, count, openScreen, screenshot, show, type Box } from './screen_support';
 
 const sizes = [

@@ -6,7 +6,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { createServers, type RunningServers } from '../../../scripts/serve';
-import { launchChromium } from '../support';
+import { launchChromium } from '../../../scripts/driver/browser';
 
 // Each test serves its own copy of the build, so changing a copy never
 // disturbs the other browser tests that serve dist/ itself.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from '../support';
+import { launchChromium, startDevServer, type DevServer } from '../../../scripts/driver/browser';
 
 describe('the face-scan-page element', () => {
   let browser: Browser;

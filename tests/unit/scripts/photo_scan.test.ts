@@ -13,7 +13,7 @@ import {
   type ScanReport,
 } from '../../../scripts/photo_scan';
 import { faceScanGuideRect } from '../../../src/engine/face_scan_engine';
-import { composePhotoFrame, type Box, type DecodedPhoto, type RgbFrame } from '../../fixtures/y4m';
+import { composePhotoFrame, type Box, type DecodedPhoto, type RgbFrame } from '../../../scripts/driver/y4m';
 
 describe('the scan tool reads its command line', () => {
   it('takes a photo alone with the tablet, landscape left, 20 s and a readable report', () => {

@@ -2,8 +2,8 @@
 // wired as the session wires them, one analysis at a time.
 import { MlKitFaceScanAnalyzer, faceScanFrame } from '../../../../src/engine/face_scan_engine';
 import type { CameraController, CameraLensDirection } from '../../../../src/platform/camera';
-import { humanFaceDetectorFactory } from '../../../../src/platform/human_face_detector';
-import { WebCameraFacility, sensorOrientationOf } from '../../../../src/platform/web_camera';
+import { humanFaceDetectorFactory } from '../../../../src/web/human_face_detector';
+import { WebCameraFacility, sensorOrientationOf } from '../../../../src/web/web_camera';
 
 export interface SeenObservation {
   readonly message: string;

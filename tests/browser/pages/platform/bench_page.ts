@@ -2,8 +2,8 @@
 // the whole inspect, and the longest stretch the main thread was busy.
 import { MlKitFaceScanAnalyzer, faceScanFrame } from '../../../../src/engine/face_scan_engine';
 import type { FaceDetectorFactory } from '../../../../src/platform/face_detector';
-import { humanFaceDetectorFactory } from '../../../../src/platform/human_face_detector';
-import { WebCameraFacility } from '../../../../src/platform/web_camera';
+import { humanFaceDetectorFactory } from '../../../../src/web/human_face_detector';
+import { WebCameraFacility } from '../../../../src/web/web_camera';
 
 export interface BenchSample {
   readonly conversionMs: number;

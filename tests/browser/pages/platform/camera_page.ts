@@ -1,7 +1,7 @@
 // Drives the web camera from a browser test: open, stream, turn, pause, stop.
 import type { CameraController, CameraImage, CameraLensDirection } from '../../../../src/platform/camera';
-import { WebCameraFacility, sensorOrientationOf } from '../../../../src/platform/web_camera';
-import { I420Buffer, turnYuv } from '../../../../src/platform/yuv_planes';
+import { WebCameraFacility, sensorOrientationOf } from '../../../../src/web/web_camera';
+import { I420Buffer, turnYuv } from '../../../../src/web/yuv_planes';
 
 const facility = new WebCameraFacility();
 let camera: CameraController | undefined;

@@ -1,7 +1,7 @@
 // Drives the web face detector from a browser test.
 import { CONTOUR_DETECTOR_OPTIONS, LANDMARK_DETECTOR_OPTIONS } from '../../../../src/engine/face_scan_engine';
 import type { DetectedFace, InputImageRotation } from '../../../../src/platform/face_detector';
-import { humanFaceDetectorFactory, type HumanFaceDetectorFactory } from '../../../../src/platform/human_face_detector';
+import { humanFaceDetectorFactory, type HumanFaceDetectorFactory } from '../../../../src/web/human_face_detector';
 import { nv21Input, uprightRgba, type Placement } from './pictures';
 
 const contourOptions = CONTOUR_DETECTOR_OPTIONS;

@@ -1,8 +1,8 @@
 // Lifecycle, platform, store and orientation lock as a page sees them.
 import type { AppLifecycleState } from '../../../../src/platform/lifecycle';
-import { WebAppLifecycle, webPlatformKind } from '../../../../src/platform/web_lifecycle';
-import { WebOrientationLock } from '../../../../src/platform/web_orientation';
-import { webKeyValueStoreProvider } from '../../../../src/platform/web_preferences';
+import { WebAppLifecycle, webPlatformKind } from '../../../../src/web/web_lifecycle';
+import { WebOrientationLock } from '../../../../src/web/web_orientation';
+import { webKeyValueStoreProvider } from '../../../../src/web/web_preferences';
 
 const states: AppLifecycleState[] = [];
 let visibility: DocumentVisibilityState = 'visible';

@@ -8,7 +8,7 @@
 //   pagehide for good (unload)                 → detached
 // A page that becomes visible counts as resumed without waiting for focus:
 // some browsers (and headless ones) never give it back.
-import type { AppLifecycle, AppLifecycleState, PlatformKind } from './lifecycle';
+import type { AppLifecycle, AppLifecycleState, PlatformKind } from '../platform/lifecycle';
 
 
 export type PageEvent =

@@ -5,8 +5,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { devices, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
-import { createServers, type RunningServers } from '../../scripts/serve';
-import { launchChromium } from './support';
+import { createServers, type RunningServers } from '../serve';
+import { launchChromium } from './browser';
 
 /** Device profiles the app is meant for (landscape tablets and phones). */
 export const appDevices = {

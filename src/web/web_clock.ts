@@ -1,5 +1,5 @@
 // The session clock on the page's monotonic time, and a periodic timer.
-import type { Clock, PeriodicTimer, Stopwatch } from './clock';
+import type { Clock, PeriodicTimer, Stopwatch } from '../platform/clock';
 
 class PerformanceStopwatch implements Stopwatch {
   private readonly startedAt: number;

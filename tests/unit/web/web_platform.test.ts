@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DeviceOrientation, type CameraLensDirection } from '../../../src/platform/camera';
-import { WebClock } from '../../../src/platform/web_clock';
-import { lensDirectionOf, sensorOrientationOf, sensorPreviewSize, turnsIntoSensorFrame } from '../../../src/platform/web_camera';
-import { lifecycleStateAfter, platformKindOf, type PageEvent } from '../../../src/platform/web_lifecycle';
-import { deviceOrientationOf } from '../../../src/platform/web_orientation';
-import { webKeyValueStoreProvider } from '../../../src/platform/web_preferences';
+import { WebClock } from '../../../src/web/web_clock';
+import { lensDirectionOf, sensorOrientationOf, sensorPreviewSize, turnsIntoSensorFrame } from '../../../src/web/web_camera';
+import { lifecycleStateAfter, platformKindOf, type PageEvent } from '../../../src/web/web_lifecycle';
+import { deviceOrientationOf } from '../../../src/web/web_orientation';
+import { webKeyValueStoreProvider } from '../../../src/web/web_preferences';
 
 const iPadOsSafari =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15';

@@ -1,5 +1,5 @@
 // The key-value store on the browser's localStorage.
-import type { KeyValueStore, KeyValueStoreProvider } from './preferences';
+import type { KeyValueStore, KeyValueStoreProvider } from '../platform/preferences';
 
 const PROBE_KEY = '__tovrin_store_probe__';
 

@@ -4,12 +4,12 @@
 // All detectors of one factory share one model, and one picture is analysed
 // once: a second detector asking about the same input gets the same faces,
 // reported as its own options say.
-import type { DetectedFace, FaceDetector, FaceDetectorFactory, FaceDetectorOptions, InputImage } from './face_detector';
+import type { DetectedFace, FaceDetector, FaceDetectorFactory, FaceDetectorOptions, InputImage } from '../platform/face_detector';
 import { detectedFace, type MeshFace } from './face_mesh_model';
 import type { FaceModelAssets, MeshRequest, MeshResult, MeshRunner } from './human_mesh_runner';
 import { uprightSize } from './upright_rgb';
 import type { WorkerReply, WorkerRequest } from './face_detector_worker';
-import type { Point } from './geometry';
+import type { Point } from '../platform/geometry';
 
 export interface HumanFaceModelConfig {
   /** Absolute URLs of our own copies of the model and wasm files; the app's /models/ and /wasm/ by default. */

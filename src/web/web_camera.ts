@@ -23,8 +23,8 @@ import {
   type FlashMode,
   type FocusMode,
   type ResolutionPreset,
-} from './camera';
-import type { Size } from './geometry';
+} from '../platform/camera';
+import type { Size } from '../platform/geometry';
 import { currentDeviceOrientation, watchDeviceOrientation } from './web_orientation';
 import { I420Buffer, rgbaToYuv, turnYuv } from './yuv_planes';
 

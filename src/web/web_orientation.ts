@@ -1,7 +1,7 @@
 // The screen's orientation as the camera facility reports it, and the
 // landscape lock, which most browsers refuse.
-import { DeviceOrientation } from './camera';
-import type { OrientationLock } from './orientation';
+import { DeviceOrientation } from '../platform/camera';
+import type { OrientationLock } from '../platform/orientation';
 
 /**
  * The orientation named by the screen's orientation type, which holds for
