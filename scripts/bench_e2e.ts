@@ -13,7 +13,7 @@
 // the camera has been released (by opening the information dialog) every
 // VideoFrame that reached the page must have been closed.
 import type { CDPSession, Page } from 'playwright-core';
-import { instrumentsInitScript, percentiles, readInstruments, type Instruments } from './app_instruments';
+import { instrumentsInitScript, percentiles, readInstruments, readSessionFlags, type Instruments, type SessionFlags } from './app_instruments';
 import { guidePlacement } from './photo_scan';
 import { openApp } from './driver/app_driver';
 import { writeFaceY4m } from './driver/y4m';
@@ -47,6 +47,16 @@ async function waitFor(page: Page, ready: (seen: Instruments) => boolean, timeou
   for (;;) {
     const seen = await readInstruments(page);
     if (ready(seen) || Date.now() > deadline) return seen;
+    await page.waitForTimeout(pollMs);
+  }
+}
+
+async function waitForSession(page: Page, ready: (flags: SessionFlags) => boolean, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const flags = await readSessionFlags(page);
+    if (flags !== undefined && ready(flags)) return;
+    if (Date.now() > deadline) throw new Error('the session did not get there in time');
     await page.waitForTimeout(pollMs);
   }
 }
@@ -152,8 +162,7 @@ async function soak(): Promise<void> {
     if (live.firstAnalysisAt === undefined) throw new Error('the app never analysed a frame');
     // Stop the armed auto capture, so the same face is analysed for the whole soak without a result.
     await page.locator('#face-scan-action').first().click();
-    const armed = await page.evaluate("document.querySelector('face-scan-page').state._armed");
-    if (armed !== false) throw new Error('the stop button left the session armed');
+    if ((await readSessionFlags(page))?.armed !== false) throw new Error('the stop button left the session armed');
     const start = await page.evaluate('performance.now()') as number;
     const firstAt = Math.min(1, minutes);
     console.log(`\nsoak: ${minutes} min of live scanning, auto capture stopped`);
@@ -183,7 +192,7 @@ async function soak(): Promise<void> {
 
     // Opening the information dialog releases the camera: after it, no frame may be left open.
     await page.locator('.settings-button').first().click();
-    await page.waitForFunction("document.querySelector('face-scan-page').state._controller === undefined || !document.querySelector('face-scan-page').state._controller.isStreamingImages", undefined, { timeout: 10_000 });
+    await waitForSession(page, (flags) => !flags.streaming, 10_000);
     await page.waitForTimeout(1000);
     const after = await readInstruments(page);
     console.log(`  VideoFrames after the camera was released: ${after.framesOpened} reached the page, ${after.framesClosed} closed, ${after.framesOpened - after.framesClosed} left open`);

@@ -31,6 +31,7 @@ import {
 } from './photo_scan';
 import { captureScreen, openApp, serveAppLocally, statusText, turnDevice } from './driver/app_driver';
 import { launchChromium } from './driver/browser';
+import { PageModule } from './driver/page_module';
 import { composePhotoFrame, i420, readPhoto, writeY4m, type Box, type DecodedPhoto, type RgbFrame } from './driver/y4m';
 
 const buildFolder = resolve('dist');
@@ -68,37 +69,10 @@ function nv21(frame: RgbFrame): Uint8Array {
   return out;
 }
 
-// Runs in the probe page: loads the face model in the app's own Worker, sends
-// the one picture, and gives back each face's mesh box (the app's face box).
-const findFacesInPage = `async ({ worker, assets, picture, width, height }) => {
-  const bytes = Uint8Array.from(atob(picture), (c) => c.charCodeAt(0));
-  const model = new Worker(worker, { type: 'module' });
-  try {
-    const faces = await new Promise((resolve, reject) => {
-      model.onmessage = (event) => {
-        const reply = event.data;
-        if (reply.kind === 'loaded') {
-          model.postMessage({ kind: 'detect', id: 1, request: { bytes, width, height, rotation: 0, bytesPerRow: width } }, [bytes.buffer]);
-        } else if (reply.kind === 'faces') resolve(reply.faces);
-        else reject(new Error(reply.message));
-      };
-      model.onerror = (event) => reject(new Error(event.message || 'face model worker failed'));
-      model.postMessage({ kind: 'load', assets });
-    });
-    return faces.map((face) => {
-      let left = Infinity, top = Infinity, right = -Infinity, bottom = -Infinity;
-      for (let i = 0; i + 1 < face.mesh.length; i += 2) {
-        left = Math.min(left, face.mesh[i]);
-        right = Math.max(right, face.mesh[i]);
-        top = Math.min(top, face.mesh[i + 1]);
-        bottom = Math.max(bottom, face.mesh[i + 1]);
-      }
-      return { left, top, right, bottom };
-    });
-  } finally {
-    model.terminate();
-  }
-}`;
+const findFacesPage = new PageModule<typeof import('./pages/find_faces_page')>(
+  new URL('./pages/find_faces_page.ts', import.meta.url),
+  '__tovrinFindFaces',
+);
 
 /** The face boxes the app's detector finds in one frame, in frame pixels. */
 async function findFaces(frame: RgbFrame): Promise<Box[]> {
@@ -113,14 +87,14 @@ async function findFaces(frame: RgbFrame): Promise<Box[]> {
       route.fulfill({ status: 200, headers: { ...securityHeaders, 'Content-Type': 'text/html; charset=utf-8' }, body: '<!doctype html><title>probe</title>' }),
     );
     await page.goto(probeUrl);
-    const args = {
+    await findFacesPage.install(page);
+    return await findFacesPage.call(page, 'findFaces', {
       worker: origin + worker,
       assets: { modelBasePath: `${origin}/models/`, wasmPath: `${origin}/wasm/` },
       picture: Buffer.from(nv21(frame)).toString('base64'),
       width: frame.width,
       height: frame.height,
-    };
-    return (await page.evaluate(`(${findFacesInPage})(${JSON.stringify(args)})`)) as Box[];
+    });
   } finally {
     await browser.close();
     await servers.close();

@@ -1,17 +1,8 @@
 // The face model's own thread: pictures arrive as transferred NV21 bytes, the
 // faces go back as plain numbers, so analysis never blocks the page.
 /// <reference lib="webworker" />
-import { MeshRunner, type FaceModelAssets, type MeshRequest, type MeshResult } from './human_mesh_runner';
-
-export type WorkerRequest =
-  | { readonly kind: 'load'; readonly assets: FaceModelAssets }
-  | { readonly kind: 'detect'; readonly id: number; readonly request: MeshRequest };
-
-export type WorkerReply =
-  | { readonly kind: 'loaded' }
-  | { readonly kind: 'loadFailed'; readonly message: string }
-  | { readonly kind: 'faces'; readonly id: number; readonly faces: readonly MeshResult[] }
-  | { readonly kind: 'failed'; readonly id: number; readonly message: string };
+import type { WorkerReply, WorkerRequest } from './face_model_messages';
+import { MeshRunner } from './human_mesh_runner';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let runner: MeshRunner | undefined;

@@ -3,6 +3,7 @@
 // listing order and point counts, all in whole pixels of the upright picture.
 import type { DetectedFace, FaceContourType, FaceDetectorOptions, FaceLandmarkType } from '../platform/face_detector';
 import type { Point, Rect, Size } from '../platform/geometry';
+import type { MeshResult } from './human_mesh_runner';
 
 /** What the face model gives for one face, already in upright pixels. */
 export interface MeshFace {
@@ -13,6 +14,13 @@ export interface MeshFace {
 }
 
 export const MESH_POINTS = 468;
+
+/** The face as the model's Worker sends it (x, y pairs), as points. */
+export function meshFace(result: MeshResult): MeshFace {
+  const mesh: Point[] = [];
+  for (let i = 0; i + 1 < result.mesh.length; i += 2) mesh.push({ x: result.mesh[i], y: result.mesh[i + 1] });
+  return result.angles ? { mesh, angles: result.angles } : { mesh };
+}
 
 // The outline from the top of the forehead round the subject's left side
 // (the picture's right), down to the chin and back up.

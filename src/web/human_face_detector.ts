@@ -5,11 +5,10 @@
 // once: a second detector asking about the same input gets the same faces,
 // reported as its own options say.
 import type { DetectedFace, FaceDetector, FaceDetectorFactory, FaceDetectorOptions, InputImage } from '../platform/face_detector';
-import { detectedFace, type MeshFace } from './face_mesh_model';
+import { detectedFace, meshFace, type MeshFace } from './face_mesh_model';
 import type { FaceModelAssets, MeshRequest, MeshResult, MeshRunner } from './human_mesh_runner';
 import { uprightSize } from './upright_rgb';
-import type { WorkerReply, WorkerRequest } from './face_detector_worker';
-import type { Point } from '../platform/geometry';
+import type { WorkerReply, WorkerRequest } from './face_model_messages';
 
 export interface HumanFaceModelConfig {
   /** Absolute URLs of our own copies of the model and wasm files; the app's /models/ and /wasm/ by default. */
@@ -182,12 +181,6 @@ export class HumanFaceModel {
     if (this.closed) backend.close();
     return backend;
   }
-}
-
-function meshFace(result: MeshResult): MeshFace {
-  const mesh: Point[] = [];
-  for (let i = 0; i + 1 < result.mesh.length; i += 2) mesh.push({ x: result.mesh[i], y: result.mesh[i + 1] });
-  return result.angles ? { mesh, angles: result.angles } : { mesh };
 }
 
 /** One detector with its options over a shared model. */

@@ -1,0 +1,244 @@
+// Runs inside the built app's page, before the app's own scripts, on every
+// load, and changes nothing the app does: stamps the first camera frame, the
+// camera becoming ready and the result, times each `inspect` and each round
+// trip to the face model's Worker, counts VideoFrames opened and closed, and
+// keeps the long tasks. scripts/app_instruments.ts installs it and reads it.
+import type { FaceShapeMetrics } from '../../src/advisor/face_shape_advisor';
+import type { FaceScanAnalyzer } from '../../src/engine/face_scan_engine';
+import { findFaceScanProbe, type FaceScanProbe } from '../../src/session/face_scan_probe';
+import type { WorkerReply, WorkerRequest } from '../../src/web/face_model_messages';
+
+export interface Instruments {
+  /** performance.now() stamps, milliseconds from the page's navigation start. */
+  readonly cameraReadyAt?: number;
+  readonly firstFrameAt?: number;
+  readonly firstAnalysisAt?: number;
+  readonly resultAt?: number;
+  /** Frames read off the camera track or made from the video, and how many of them were closed. */
+  readonly framesOpened: number;
+  readonly framesClosed: number;
+  /** Each `inspect` of the app's analyzer: start and duration in ms. */
+  readonly inspects: ReadonlyArray<readonly [number, number]>;
+  /** Each detect request to the face model's Worker until its reply: start and duration in ms. */
+  readonly roundTrips: ReadonlyArray<readonly [number, number]>;
+  /** Faces in each of the Worker's replies, in order (-1 for a failed detection). */
+  readonly faceCounts: readonly number[];
+  /** Long tasks of the main thread: start and duration in ms. */
+  readonly longTasks: ReadonlyArray<readonly [number, number]>;
+  /** True once the analyzer could be timed (its inspect wrapped). */
+  readonly inspectTimed: boolean;
+}
+
+/** The result the screen's session holds, as plain values. */
+export interface SessionResult {
+  readonly shape: number;
+  readonly title: string;
+  readonly nearShape?: number;
+  readonly metrics?: Pick<FaceShapeMetrics, 'lengthToWidth' | 'jawToCheek' | 'lowerJawToCheek' | 'upperToCheek'>;
+  readonly traits: readonly string[];
+  readonly frames: readonly string[];
+}
+
+/** The session's state as plain values. */
+export type SessionFlags = Pick<FaceScanProbe, 'cameraReady' | 'armed' | 'streaming'>;
+
+// Samples go into buffers set aside at the start, so that a long run's
+// records do not themselves grow the JS heap that the soak watches.
+const capacity = 20000;
+
+class Samples {
+  private readonly data: Float64Array;
+  private count = 0;
+
+  constructor(private readonly width: number) {
+    this.data = new Float64Array(capacity * width);
+  }
+
+  record(...values: number[]): void {
+    if (this.count >= capacity) return;
+    this.data.set(values, this.count * this.width);
+    this.count++;
+  }
+
+  pairs(): Array<[number, number]> {
+    return Array.from({ length: this.count }, (_, i) => [this.data[i * this.width], this.data[i * this.width + 1]]);
+  }
+
+  values(): number[] {
+    return Array.from(this.data.subarray(0, this.count));
+  }
+}
+
+const stamps: { cameraReadyAt?: number; firstFrameAt?: number; firstAnalysisAt?: number; resultAt?: number } = {};
+let framesOpened = 0;
+let framesClosed = 0;
+let inspectTimed = false;
+const inspects = new Samples(2);
+const roundTrips = new Samples(2);
+const faceCounts = new Samples(1);
+const longTasks = new Samples(2);
+
+/** What has been gathered so far. */
+export function instruments(): Instruments {
+  return {
+    ...stamps,
+    framesOpened,
+    framesClosed,
+    inspectTimed,
+    inspects: inspects.pairs(),
+    roundTrips: roundTrips.pairs(),
+    faceCounts: faceCounts.values(),
+    longTasks: longTasks.pairs(),
+  };
+}
+
+/** The result the session holds; undefined while there is none. */
+export function sessionResult(): SessionResult | undefined {
+  const result = findFaceScanProbe(document)?.result;
+  if (result === undefined) return undefined;
+  const m = result.metrics;
+  return {
+    shape: result.shape,
+    title: result.title,
+    nearShape: result.nearShape,
+    metrics: m && { lengthToWidth: m.lengthToWidth, jawToCheek: m.jawToCheek, lowerJawToCheek: m.lowerJawToCheek, upperToCheek: m.upperToCheek },
+    traits: [...result.traits],
+    frames: result.frames.map((frame) => frame.name),
+  };
+}
+
+/** The session's flags; undefined while no session runs. */
+export function sessionFlags(): SessionFlags | undefined {
+  const probe = findFaceScanProbe(document);
+  return probe && { cameraReady: probe.cameraReady, armed: probe.armed, streaming: probe.streaming };
+}
+
+function frameSeen(): void {
+  framesOpened++;
+  stamps.firstFrameAt ??= performance.now();
+}
+
+function countVideoFrames(): void {
+  if (typeof VideoFrame !== 'function') return;
+  const closed = new WeakSet<VideoFrame>();
+  const close = VideoFrame.prototype.close;
+  VideoFrame.prototype.close = function (this: VideoFrame) {
+    if (!closed.has(this)) {
+      closed.add(this);
+      framesClosed++;
+    }
+    return close.call(this);
+  };
+  window.VideoFrame = new Proxy(VideoFrame, {
+    construct(target, args, newTarget) {
+      const frame = Reflect.construct(target, args, newTarget) as VideoFrame;
+      frameSeen();
+      return frame;
+    },
+  });
+}
+
+/** The camera track's frames as the app reads them (Chromium's way to the pixels). */
+function countTrackFrames(): void {
+  const scope = window as unknown as { MediaStreamTrackProcessor?: new (...args: never[]) => { readonly readable: ReadableStream } };
+  const Processor = scope.MediaStreamTrackProcessor;
+  if (typeof Processor !== 'function') return;
+  scope.MediaStreamTrackProcessor = new Proxy(Processor, {
+    construct(target, args, newTarget) {
+      const processor = Reflect.construct(target, args, newTarget) as { readonly readable: ReadableStream };
+      const readable = processor.readable;
+      const getReader = readable.getReader;
+      readable.getReader = function (this: ReadableStream, ...options: unknown[]) {
+        const reader = (getReader as (...o: unknown[]) => ReadableStreamDefaultReader).apply(this, options);
+        const read = reader.read;
+        reader.read = function (this: ReadableStreamDefaultReader) {
+          return read.call(this).then((chunk) => {
+            if (!chunk.done && chunk.value) frameSeen();
+            return chunk;
+          });
+        };
+        return reader;
+      } as ReadableStream['getReader'];
+      return processor;
+    },
+  });
+}
+
+function isDetect(message: unknown): message is Extract<WorkerRequest, { kind: 'detect' }> {
+  return (message as Partial<WorkerRequest> | null)?.kind === 'detect';
+}
+
+function timeWorkerRoundTrips(): void {
+  if (typeof Worker !== 'function') return;
+  window.Worker = new Proxy(Worker, {
+    construct(target, args, newTarget) {
+      const worker = Reflect.construct(target, args, newTarget) as Worker;
+      const sent = new Map<number, number>();
+      const post = worker.postMessage as (this: Worker, ...args: unknown[]) => void;
+      worker.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+        if (isDetect(message)) sent.set(message.id, performance.now());
+        return post.call(this, message, ...rest);
+      } as Worker['postMessage'];
+      worker.addEventListener('message', (event: MessageEvent<WorkerReply | null>) => {
+        const reply = event.data;
+        if (!reply || (reply.kind !== 'faces' && reply.kind !== 'failed')) return;
+        const start = sent.get(reply.id);
+        if (start === undefined) return;
+        sent.delete(reply.id);
+        const now = performance.now();
+        stamps.firstAnalysisAt ??= now;
+        roundTrips.record(start, now - start);
+        faceCounts.record(reply.kind === 'faces' ? reply.faces.length : -1);
+      });
+      return worker;
+    },
+  });
+}
+
+function keepLongTasks(): void {
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.record(entry.startTime, entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task timing in this browser: the list stays empty.
+  }
+}
+
+function timeInspect(analyzer: FaceScanAnalyzer): void {
+  const inspect = analyzer.inspect;
+  try {
+    analyzer.inspect = function (this: FaceScanAnalyzer, frame) {
+      const start = performance.now();
+      const done = () => inspects.record(start, performance.now() - start);
+      const pending = inspect.call(this, frame);
+      pending.then(done, done);
+      return pending;
+    };
+    inspectTimed = analyzer.inspect !== inspect;
+  } catch {
+    // A frozen analyzer cannot be timed from outside.
+  }
+}
+
+function watchSession(): void {
+  const timed = new WeakSet<FaceScanAnalyzer>();
+  setInterval(() => {
+    const probe = findFaceScanProbe(document);
+    if (probe === undefined) return;
+    const now = performance.now();
+    if (probe.cameraReady) stamps.cameraReadyAt ??= now;
+    if (probe.result !== undefined) stamps.resultAt ??= now;
+    const analyzer = probe.analyzer;
+    if (analyzer && !timed.has(analyzer)) {
+      timed.add(analyzer);
+      timeInspect(analyzer);
+    }
+  }, 20);
+}
+
+countVideoFrames();
+countTrackFrames();
+timeWorkerRoundTrips();
+keepLongTasks();
+watchSession();
