@@ -34,22 +34,61 @@ export function faceScanPreviewAspect(camera: FaceScanCameraState): number | und
   return landscape ? size.width / size.height : size.height / size.width;
 }
 
-/** The thirteen inputs of the viewport, as the page gives them. */
-export interface FaceScanViewportInput {
-  readonly camera: FaceScanCameraState | undefined;
+/** The camera as the viewport uses it: its state, its preview and its changes. */
+export type FaceScanViewportCamera = FaceScanCameraState & Pick<CameraController, 'previewElement' | 'addListener'>;
+
+/** Everything the viewport shows, as the page derives it from the session in one step. */
+export interface FaceScanViewportInput<Camera extends FaceScanCameraState = FaceScanViewportCamera> {
+  /** The open camera, whose preview and state are shown. */
+  readonly camera: Camera | undefined;
+  /** The camera is open and a picture can be shown. */
   readonly cameraReady: boolean;
+  /** No result is on screen: the guide and the box are drawn. */
   readonly live: boolean;
+  /** The face is well placed. */
   readonly aligned: boolean;
+  /** With no picture, a spinner stands in for the face symbol. */
   readonly opening: boolean;
+  /** Face bounds, normalized to the preview. */
   readonly faceRect: Rect | undefined;
+  /** Landmark points, normalized to the preview. */
   readonly points: readonly Point[];
+  /** Device orientation of the frame behind the overlay. */
   readonly overlayOrientation: DeviceOrientation | undefined;
+  /** The stored camera edge, in the device's portrait frame. */
   readonly cameraEdge: FaceScanCameraEdge;
+  /** The hint strip's text; absent, no strip. */
   readonly message: string | undefined;
+  /** Seconds left before the automatic capture. */
   readonly countdown: number | undefined;
+  /** How far the steady hold has come, 0 to 1. */
   readonly progress: number;
+  /** The message reports an error. */
   readonly isError: boolean;
 }
+
+/** A new input that holds the same values draws nothing new. */
+export function faceScanViewportInputChanged(next: FaceScanViewportInput, previous: FaceScanViewportInput | undefined): boolean {
+  if (previous === undefined) return true;
+  return (Object.keys(next) as Array<keyof FaceScanViewportInput>).some((key) => next[key] !== previous[key]);
+}
+
+/** The viewport with no camera and nothing to say. */
+export const faceScanViewportIdle: FaceScanViewportInput = Object.freeze({
+  camera: undefined,
+  cameraReady: false,
+  live: true,
+  aligned: false,
+  opening: false,
+  faceRect: undefined,
+  points: Object.freeze([]),
+  overlayOrientation: undefined,
+  cameraEdge: FaceScanCameraEdge.top,
+  message: undefined,
+  countdown: undefined,
+  progress: 0,
+  isError: false,
+});
 
 export interface FaceScanHintInput {
   readonly edge: FaceScanCameraEdge;
@@ -73,7 +112,7 @@ export interface FaceScanViewportScene {
   readonly hint: FaceScanHintInput | undefined;
 }
 
-export function faceScanViewportScene(input: FaceScanViewportInput): FaceScanViewportScene {
+export function faceScanViewportScene(input: FaceScanViewportInput<FaceScanCameraState>): FaceScanViewportScene {
   const camera = input.camera;
   if (!camera || !input.cameraReady) {
     return {
@@ -120,7 +159,7 @@ export function faceScanViewportScene(input: FaceScanViewportInput): FaceScanVie
  * The camera area. It keeps no state: it shows its inputs, and draws again
  * when the camera reports a change of orientation, pause or preview size.
  */
-export class FaceScanViewport extends LitElement implements FaceScanViewportInput {
+export class FaceScanViewport extends LitElement {
   static override styles = css`
     ${iconStyles}
     :host {
@@ -175,32 +214,8 @@ export class FaceScanViewport extends LitElement implements FaceScanViewportInpu
     }
   `;
 
-  /** The open camera, whose preview and state are shown. */
-  @property({ attribute: false }) camera: CameraController | undefined = undefined;
-  /** The camera is open and a picture can be shown. */
-  @property({ attribute: false }) cameraReady = false;
-  /** No result is on screen: the guide and the box are drawn. */
-  @property({ attribute: false }) live = true;
-  /** The face is well placed. */
-  @property({ attribute: false }) aligned = false;
-  /** With no picture, a spinner stands in for the face symbol. */
-  @property({ attribute: false }) opening = false;
-  /** Face bounds, normalized to the preview. */
-  @property({ attribute: false }) faceRect: Rect | undefined = undefined;
-  /** Landmark points, normalized to the preview. */
-  @property({ attribute: false }) points: readonly Point[] = [];
-  /** Device orientation of the frame behind the overlay. */
-  @property({ attribute: false }) overlayOrientation: DeviceOrientation | undefined = undefined;
-  /** The stored camera edge, in the device's portrait frame. */
-  @property({ attribute: false }) cameraEdge: FaceScanCameraEdge = FaceScanCameraEdge.top;
-  /** The hint strip's text; absent, no strip. */
-  @property({ attribute: false }) message: string | undefined = undefined;
-  /** Seconds left before the automatic capture. */
-  @property({ attribute: false }) countdown: number | undefined = undefined;
-  /** How far the steady hold has come, 0 to 1. */
-  @property({ attribute: false }) progress = 0;
-  /** The message reports an error. */
-  @property({ attribute: false }) isError = false;
+  /** What to show; the page gives it whole on every drawing. */
+  @property({ attribute: false, hasChanged: faceScanViewportInputChanged }) input: FaceScanViewportInput = faceScanViewportIdle;
   /**
    * Width of what floats over each side of the viewport (the columns of the
    * wide arrangement). The hint strip keeps clear of it, so that a camera at
@@ -209,7 +224,7 @@ export class FaceScanViewport extends LitElement implements FaceScanViewportInpu
   @property({ attribute: false }) hintInset = 0;
 
   private stopListening: (() => void) | undefined = undefined;
-  private listenedCamera: CameraController | undefined = undefined;
+  private listenedCamera: FaceScanViewportCamera | undefined = undefined;
 
   override disconnectedCallback(): void {
     this.listenTo(undefined);
@@ -218,11 +233,11 @@ export class FaceScanViewport extends LitElement implements FaceScanViewportInpu
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.listenTo(this.camera);
+    this.listenTo(this.input.camera);
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('camera')) this.listenTo(this.camera);
+    if (changed.has('input')) this.listenTo(this.input.camera);
   }
 
   protected override updated(): void {
@@ -230,7 +245,7 @@ export class FaceScanViewport extends LitElement implements FaceScanViewportInpu
   }
 
   protected override render() {
-    const scene = faceScanViewportScene(this);
+    const scene = faceScanViewportScene(this.input);
     if (!scene.picture) {
       return html`<div class="fill placeholder">
           ${scene.placeholder === 'spinner'
@@ -245,7 +260,7 @@ export class FaceScanViewport extends LitElement implements FaceScanViewportInpu
     // The part of the inset that reaches into the picture box, which is centred in the viewport.
     const hintSide = `max(0px, calc(${this.hintInset}px - (100cqw - ${boxWidth}) / 2))`;
     return html`<div class="box ${aspect === undefined ? 'whole' : ''}" style=${styleMap(boxStyle)}>
-      <div class="fill preview">${this.camera?.previewElement ?? nothing}</div>
+      <div class="fill preview">${this.input.camera?.previewElement ?? nothing}</div>
       ${scene.guide ? html`<tovrin-painter-canvas class="layer" .painter=${scene.guide}></tovrin-painter-canvas>` : nothing}
       ${scene.trackedFace
         ? html`<tovrin-painter-canvas id="face-scan-tracked-face" class="layer" .painter=${scene.trackedFace}></tovrin-painter-canvas>`
@@ -270,7 +285,7 @@ export class FaceScanViewport extends LitElement implements FaceScanViewportInpu
     ></face-scan-camera-hint></div>`;
   }
 
-  private listenTo(camera: CameraController | undefined): void {
+  private listenTo(camera: FaceScanViewportCamera | undefined): void {
     if (camera === this.listenedCamera && (camera === undefined || this.stopListening)) return;
     this.stopListening?.();
     this.stopListening = undefined;
@@ -283,8 +298,9 @@ export class FaceScanViewport extends LitElement implements FaceScanViewportInpu
    * a frozen preview is left alone.
    */
   private keepPreviewPlaying(): void {
-    const element = this.camera?.previewElement;
-    if (!(element instanceof HTMLVideoElement) || !this.cameraReady || this.camera?.isPreviewPaused) return;
+    const { camera, cameraReady } = this.input;
+    const element = camera?.previewElement;
+    if (!(element instanceof HTMLVideoElement) || !cameraReady || camera?.isPreviewPaused) return;
     if (element.paused) element.play().catch(() => undefined);
   }
 }

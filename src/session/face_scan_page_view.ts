@@ -23,27 +23,29 @@ import '../presentation/tovrin_switch_row';
 import '../presentation/tovrin_tooltip';
 import type { FaceScanPageCommands, FaceScanPageDeps, _FaceScanPageState } from './face_scan_page';
 
-/** What the drawing reads of the session, and the commands its controls call. */
-export type FaceScanPageView = Pick<
-  _FaceScanPageState,
-  | '_controller'
-  | '_cameraReady'
-  | '_infoOpen'
-  | '_scanning'
-  | '_autoCapture'
-  | '_aligned'
-  | '_progress'
-  | '_error'
-  | '_status'
-  | '_result'
-  | '_previewFace'
-  | '_previewPoints'
-  | '_liveMetrics'
-  | '_overlayOrientation'
-  | '_cameraEdge'
-  | '_edgeMenuOpen'
+/** What the drawing reads of the session (it cannot write it), and the commands its controls call. */
+export type FaceScanPageView = Readonly<
+  Pick<
+    _FaceScanPageState,
+    | '_controller'
+    | '_cameraReady'
+    | '_infoOpen'
+    | '_scanning'
+    | '_autoCapture'
+    | '_aligned'
+    | '_progress'
+    | '_error'
+    | '_status'
+    | '_result'
+    | '_previewFace'
+    | '_previewPoints'
+    | '_liveMetrics'
+    | '_overlayOrientation'
+    | '_cameraEdge'
+    | '_edgeMenuOpen'
+  > & { readonly _deps: Pick<FaceScanPageDeps, 'platform'> }
 > &
-  FaceScanPageCommands & { readonly _deps: Pick<FaceScanPageDeps, 'platform'> };
+  FaceScanPageCommands;
 
 // ---- Texts ----
 
@@ -242,24 +244,7 @@ function arrangement(state: FaceScanPageView, area: Size): TemplateResult {
 }
 
 function viewport(state: FaceScanPageView, className: string, hintInset = 0): TemplateResult {
-  const input = faceScanViewportInput(state);
-  return html`<face-scan-viewport
-    class=${className}
-    .hintInset=${hintInset}
-    .camera=${state._controller}
-    .cameraReady=${input.cameraReady}
-    .live=${input.live}
-    .aligned=${input.aligned}
-    .opening=${input.opening}
-    .faceRect=${input.faceRect}
-    .points=${input.points}
-    .overlayOrientation=${input.overlayOrientation}
-    .cameraEdge=${input.cameraEdge}
-    .message=${input.message}
-    .countdown=${input.countdown}
-    .progress=${input.progress}
-    .isError=${input.isError}
-  ></face-scan-viewport>`;
+  return html`<face-scan-viewport class=${className} .hintInset=${hintInset} .input=${faceScanViewportInput(state)}></face-scan-viewport>`;
 }
 
 function wide(state: FaceScanPageView, area: Size): TemplateResult {

@@ -4,6 +4,7 @@ import { DeviceOrientation } from '../../../src/platform/camera';
 import { faceScanHintLayout } from '../../../src/presentation/face_scan_camera_hint';
 import {
   faceScanPreviewAspect,
+  faceScanViewportInputChanged,
   faceScanViewportScene,
   type FaceScanViewportScene,
 } from '../../../src/presentation/face_scan_viewport';
@@ -108,5 +109,23 @@ describe('what the viewport shows in each session state', () => {
   it('passes the same point list on, so an unchanged list is not drawn again', () => {
     const input = faceScanViewportInput(states.liveMeasurable);
     expect(faceScanViewportScene(input).landmarks?.points).toBe(states.liveMeasurable._previewPoints);
+  });
+});
+
+describe('the viewport input', () => {
+  const input = faceScanViewportInput(states.liveMeasurable);
+
+  it('drawn again from the same session state is no change', () => {
+    expect(faceScanViewportInputChanged(faceScanViewportInput(states.liveMeasurable), input)).toBe(false);
+    expect(faceScanViewportInputChanged(input, undefined)).toBe(true);
+  });
+
+  it.each([
+    ['progress', { progress: input.progress + 0.1 }],
+    ['message', { message: 'Tiến gần hơn một chút để thấy rõ đường viền.' }],
+    ['points, a new list with the same points', { points: [...input.points] }],
+    ['camera', { camera: undefined }],
+  ])('changes with its %s', (_field, change) => {
+    expect(faceScanViewportInputChanged({ ...input, ...change }, input)).toBe(true);
   });
 });
