@@ -21,31 +21,11 @@ import { decimalComma } from '../presentation/number_format';
 import { styleMap } from '../presentation/style_map';
 import '../presentation/tovrin_switch_row';
 import '../presentation/tovrin_tooltip';
-import type { FaceScanPageCommands, FaceScanPageDeps, _FaceScanPageState } from './face_scan_page';
+import type { FaceScanPageCommands } from './face_scan_commands';
+import type { FaceScanShownState } from './face_scan_state';
 
 /** What the drawing reads of the session (it cannot write it), and the commands its controls call. */
-export type FaceScanPageView = Readonly<
-  Pick<
-    _FaceScanPageState,
-    | '_controller'
-    | '_cameraReady'
-    | '_infoOpen'
-    | '_scanning'
-    | '_autoCapture'
-    | '_aligned'
-    | '_progress'
-    | '_error'
-    | '_status'
-    | '_result'
-    | '_previewFace'
-    | '_previewPoints'
-    | '_liveMetrics'
-    | '_overlayOrientation'
-    | '_cameraEdge'
-    | '_edgeMenuOpen'
-  > & { readonly _deps: Pick<FaceScanPageDeps, 'platform'> }
-> &
-  FaceScanPageCommands;
+export type FaceScanPageView = Readonly<FaceScanShownState> & FaceScanPageCommands;
 
 // ---- Texts ----
 

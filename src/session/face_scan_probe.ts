@@ -4,7 +4,7 @@
 // here instead of breaking a tool at run time. It reads, never writes.
 import type { FaceShapeAssessment } from '../advisor/face_shape_advisor';
 import type { FaceScanAnalyzer } from '../engine/face_scan_engine';
-import type { _FaceScanPageState } from './face_scan_page';
+import type { _FaceScanPageState } from './face_scan_page_state';
 
 export interface FaceScanProbe {
   /** The camera is open and its frame stream has started; stays true while a result is frozen. */

@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FaceScanCameraEdge } from '../../../src/engine/face_scan_overlay';
 import { DeviceOrientation, type CameraDescription } from '../../../src/platform/camera';
-import {
-  faceScanCameraEdgeKey,
-  faceScanIdleText,
-  faceScanOpenFailedText,
-  faceScanOpeningText,
-} from '../../../src/session/face_scan_page';
+import { faceScanCameraEdgeKey, faceScanIdleText, faceScanOpenFailedText, faceScanOpeningText } from '../../../src/session/face_scan_texts';
 import {
   backCamera,
   externalCamera,

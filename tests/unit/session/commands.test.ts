@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FaceScanCameraEdge } from '../../../src/engine/face_scan_overlay';
 import { DeviceOrientation } from '../../../src/platform/camera';
-import {
-  faceScanCameraEdgeKey,
-  faceScanEdgeChosenText,
-  faceScanOpenFailedText,
-  faceScanOpeningText,
-  faceScanScanningText,
-  faceScanStoppedText,
-  type _FaceScanPageState,
-} from '../../../src/session/face_scan_page';
+import type { _FaceScanPageState } from '../../../src/session/face_scan_page_state';
+import { faceScanCameraEdgeKey, faceScanEdgeChosenText, faceScanOpenFailedText, faceScanOpeningText, faceScanScanningText, faceScanStoppedText } from '../../../src/session/face_scan_texts';
 import { hintObservation, measuredObservation } from '../../fakes';
 import { feed, holdSteady, openSession, rendered, Session } from './harness';
 

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceOrientation } from '../../../src/platform/camera';
-import {
-  faceScanContourUnsteadyText,
-  faceScanFrameFailedText,
-  faceScanRealigningText,
-  faceScanStaleFrameText,
-  faceScanStoppedText,
-  faceScanUnreadableText,
-} from '../../../src/session/face_scan_page';
+import { faceScanContourUnsteadyText, faceScanFrameFailedText, faceScanRealigningText, faceScanStaleFrameText, faceScanStoppedText, faceScanUnreadableText } from '../../../src/session/face_scan_texts';
 import {
   backCamera,
   centredFace,

@@ -3,7 +3,8 @@
 import type { FaceScanObservation } from '../../../src/engine/face_scan_engine';
 import { FaceScanCameraEdge } from '../../../src/engine/face_scan_overlay';
 import type { PlatformKind } from '../../../src/platform/lifecycle';
-import { _FaceScanPageState, type FaceScanPageDeps } from '../../../src/session/face_scan_page';
+import { _FaceScanPageState } from '../../../src/session/face_scan_page_state';
+import type { FaceScanPageDeps } from '../../../src/session/face_scan_state';
 import {
   FakeAnalyzerFactory,
   FakeAppLifecycle,

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { FaceScanCameraEdge } from '../../../src/engine/face_scan_overlay';
 import { DeviceOrientation } from '../../../src/platform/camera';
 import type { AppLifecycleState } from '../../../src/platform/lifecycle';
-import type { _FaceScanPageState } from '../../../src/session/face_scan_page';
+import type { _FaceScanPageState } from '../../../src/session/face_scan_page_state';
 import {
   centredFace,
   hintObservation,

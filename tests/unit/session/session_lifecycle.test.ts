@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppLifecycleState } from '../../../src/platform/lifecycle';
-import {
-  faceScanIdleText,
-  faceScanOpeningText,
-  faceScanUnsupportedText,
-} from '../../../src/session/face_scan_page';
+import { faceScanIdleText, faceScanOpeningText, faceScanUnsupportedText } from '../../../src/session/face_scan_texts';
 import { openSession, Session, feed, holdSteady } from './harness';
 import { measuredObservation } from '../../fakes';
 

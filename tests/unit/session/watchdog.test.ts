@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  faceScanDeadlineText,
-  faceScanNoFramesText,
-  faceScanWaitingFaceText,
-  faceScanWaitingFramesText,
-} from '../../../src/session/face_scan_page';
+import { faceScanDeadlineText, faceScanNoFramesText, faceScanWaitingFaceText, faceScanWaitingFramesText } from '../../../src/session/face_scan_texts';
 import { hintObservation } from '../../fakes';
 import { feed, holdSteady, openSession, Session } from './harness';
 

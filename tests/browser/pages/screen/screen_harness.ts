@@ -10,7 +10,8 @@ import { FaceScanCameraEdge } from '../../../../src/engine/face_scan_overlay';
 import { DeviceOrientation } from '../../../../src/platform/camera';
 import type { Point } from '../../../../src/platform/geometry';
 import type { PlatformKind } from '../../../../src/platform/lifecycle';
-import { setFaceScanPageDeps, type _FaceScanPageState, type FaceScanPage } from '../../../../src/session/face_scan_page';
+import { setFaceScanPageDeps, type FaceScanPage } from '../../../../src/session/face_scan_page';
+import type { _FaceScanPageState } from '../../../../src/session/face_scan_page_state';
 import {
   FakeAppLifecycle,
   FakeCameraFacility,

@@ -1,6 +1,8 @@
 // Inserts and removes the scan screen on fakes so that a test can see each
 // insertion start its own session and each removal end it.
-import { faceScanCameraEdgeKey, setFaceScanPageDeps, type FaceScanPage, type FaceScanPageDeps } from '../../../../src/session/face_scan_page';
+import { setFaceScanPageDeps, type FaceScanPage } from '../../../../src/session/face_scan_page';
+import type { FaceScanPageDeps } from '../../../../src/session/face_scan_state';
+import { faceScanCameraEdgeKey } from '../../../../src/session/face_scan_texts';
 import {
   FakeAnalyzerFactory,
   FakeAppLifecycle,
