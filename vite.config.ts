@@ -3,6 +3,7 @@ import { createReadStream, existsSync, mkdirSync, copyFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pwaPlugin } from './scripts/pwa/plugin';
+import { devServerHeaders, securityHeaders } from './scripts/serving/headers';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -72,7 +73,8 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    // Cross-origin isolation lets the detector run threaded wasm.
-    headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
+    headers: { ...devServerHeaders },
   },
+  // `vite preview` serves the build as our own server does.
+  preview: { host: '127.0.0.1', headers: { ...securityHeaders } },
 });

@@ -12,7 +12,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, resolve } from 'node:path';
-import { securityHeaders } from './serving/static_files';
+import { securityHeaders } from './serving/headers';
 import { instrumentsInitScript, readInstruments, readSessionResult } from './app_instruments';
 import {
   exitCodeOf,

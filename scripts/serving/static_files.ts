@@ -4,67 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
-
-/**
- * Our own origin only. The wasm runtime compiles its module ('wasm-unsafe-eval'),
- * and its threaded build starts workers and loads their code from blob: URLs it
- * makes itself; nothing else needs more than 'self'.
- */
-export const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval' blob:",
-  "worker-src 'self' blob:",
-  "connect-src 'self'",
-  "img-src 'self' data: blob:",
-  "style-src 'self'",
-  "font-src 'self'",
-  "media-src 'self' blob: mediastream:",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-/** Sent with every response, errors included. */
-export const securityHeaders: Readonly<Record<string, string>> = Object.freeze({
-  'Content-Security-Policy': contentSecurityPolicy,
-  // Cross-origin isolation is what lets the detector run threaded wasm.
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-  'Cross-Origin-Resource-Policy': 'same-origin',
-  'Permissions-Policy': 'camera=(self), microphone=(), geolocation=()',
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-});
-
-export const contentTypes: Readonly<Record<string, string>> = Object.freeze({
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.bin': 'application/octet-stream',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-  '.map': 'application/json',
-});
-
-const immutable = 'public, max-age=31536000, immutable';
-const revalidate = 'no-cache';
-
-/**
- * Files under /assets/ carry a content hash in their name and never change;
- * everything else (the page, manifest, service worker, models, icons) keeps its
- * name across builds, so a browser must ask again before using its copy.
- */
-export function cacheControlFor(urlPath: string): string {
-  return urlPath.startsWith('/assets/') ? immutable : revalidate;
-}
+import { cacheControlFor, contentTypes, errorCaching, securityHeaders } from './headers';
 
 /**
  * The file a request path names inside root, or undefined when the path is
@@ -105,7 +45,7 @@ export function staticFileHandler(root: string): RequestHandler {
   }
 
   function fail(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
-    res.writeHead(status, { ...securityHeaders, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...extra });
+    res.writeHead(status, { ...securityHeaders, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': errorCaching, ...extra });
     res.end(text);
   }
 
