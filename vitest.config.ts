@@ -17,7 +17,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],
-          exclude: ['tests/browser/e2e/**', 'tests/browser/serving/served_styles.test.ts'],
+          exclude: ['tests/browser/e2e/**', 'tests/browser/webkit/**', 'tests/browser/serving/served_styles.test.ts'],
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 180_000,
@@ -37,6 +37,18 @@ export default defineConfig({
           hookTimeout: 180_000,
           fileParallelism: true,
           maxWorkers: 3,
+        },
+      },
+      {
+        test: {
+          // The built app in WebKit (MiniBrowser over WebDriver): after the
+          // Chromium scans, for the same reason, and one file at a time.
+          name: 'webkit',
+          include: ['tests/browser/webkit/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
         },
       },
     ],

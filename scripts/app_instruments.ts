@@ -2,8 +2,7 @@
 // (scripts/pages/app_instruments_page.ts, installed as an init script) and
 // reads back what it gathered and what the session holds. The scan tool and
 // the end-to-end benchmark use it.
-import type { Page } from 'playwright-core';
-import { PageModule } from './driver/page_module';
+import { PageModule, type EvaluatingPage } from './driver/page_module';
 import type { Instruments, SessionFlags, SessionResult } from './pages/app_instruments_page';
 
 export type { Instruments, SessionFlags, SessionResult };
@@ -17,17 +16,17 @@ const instrumentsPage = new PageModule<typeof import('./pages/app_instruments_pa
 export const instrumentsInitScript = instrumentsPage.script;
 
 /** What the init script has gathered so far. */
-export function readInstruments(page: Page): Promise<Instruments> {
+export function readInstruments(page: EvaluatingPage): Promise<Instruments> {
   return instrumentsPage.call(page, 'instruments');
 }
 
 /** The result the screen's session holds, as plain values; undefined while there is none. */
-export function readSessionResult(page: Page): Promise<SessionResult | undefined> {
+export function readSessionResult(page: EvaluatingPage): Promise<SessionResult | undefined> {
   return instrumentsPage.call(page, 'sessionResult');
 }
 
 /** Whether the camera is ready, the session armed and the frame stream running; undefined before the screen starts. */
-export function readSessionFlags(page: Page): Promise<SessionFlags | undefined> {
+export function readSessionFlags(page: EvaluatingPage): Promise<SessionFlags | undefined> {
   return instrumentsPage.call(page, 'sessionFlags');
 }
 

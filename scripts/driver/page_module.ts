@@ -6,7 +6,14 @@
 // functions it compiles (a function handed to `page.evaluate` carries those).
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
-import type { Page } from 'playwright-core';
+
+/**
+ * A page that evaluates an expression and gives its value: playwright's Page,
+ * or a WebDriver session's page (scripts/driver/webkit_app.ts).
+ */
+export interface EvaluatingPage {
+  evaluate(expression: string): Promise<unknown>;
+}
 
 type Exported<M> = { [K in keyof M]: M[K] extends (...args: never[]) => unknown ? K : never }[keyof M] & string;
 type Arguments<F> = F extends (...args: infer A) => unknown ? A : never;
@@ -41,12 +48,12 @@ export class PageModule<M> {
   }
 
   /** Runs the module in `page` now (evaluated from outside, so the page's script policy does not apply). */
-  async install(page: Page): Promise<void> {
+  async install(page: EvaluatingPage): Promise<void> {
     await page.evaluate(this.script);
   }
 
   /** Calls one of the module's exported functions in `page`; the arguments travel as JSON. */
-  async call<K extends Exported<M>>(page: Page, name: K, ...args: Arguments<M[K]>): Promise<Returned<M[K]>> {
+  async call<K extends Exported<M>>(page: EvaluatingPage, name: K, ...args: Arguments<M[K]>): Promise<Returned<M[K]>> {
     return (await page.evaluate(`${this.global}.${name}(...${JSON.stringify(args)})`)) as Returned<M[K]>;
   }
 }

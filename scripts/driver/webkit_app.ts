@@ -57,7 +57,7 @@ export interface WebKitAppSession {
   readonly driver: WebDriver;
   /** The page's origin (the front's). */
   readonly origin: string;
-  /** The value of a page expression (a promise is awaited). */
+  /** The value of a page expression (a promise is awaited), with undefined for every null. */
   evaluate<T>(expression: string): Promise<T>;
   close(): Promise<void>;
 }
@@ -90,13 +90,26 @@ export async function openAppInWebKit(options: OpenWebKitAppOptions = {}): Promi
   return {
     driver,
     origin: front.origin,
-    evaluate: async <T>(expression: string) => (await driver.executeScript(`return (${expression});`)) as T,
+    evaluate: async <T>(expression: string) => nullsAsUndefined(await driver.executeScript(`return (${expression});`)) as T,
     close: async () => {
       await opened.close();
       await front.close();
       await servers.close();
     },
   };
+}
+
+/**
+ * WebDriver sends an undefined value back as null; the page modules' types
+ * (and playwright, for the same expressions) give undefined.
+ */
+function nullsAsUndefined(value: unknown): unknown {
+  if (value === null) return undefined;
+  if (Array.isArray(value)) return value.map(nullsAsUndefined);
+  if (typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value as object).map(([key, item]) => [key, nullsAsUndefined(item)]));
+  }
+  return value;
 }
 
 /** The first element matching `selector` anywhere in the page, shadow roots included (a page expression). */
@@ -117,8 +130,8 @@ export function deepQuery(selector: string): string {
 
 /** The status line as shown, or undefined when there is none. */
 export async function webKitStatusText(app: WebKitAppSession): Promise<string | undefined> {
-  const text = await app.evaluate<string | null>(`(${deepQuery('#face-scan-status')} || { textContent: null }).textContent`);
-  return text === null ? undefined : text.trim();
+  const text = await app.evaluate<string | undefined>(`(${deepQuery('#face-scan-status')} || { textContent: null }).textContent`);
+  return text?.trim();
 }
 
 export async function webKitPageErrors(app: WebKitAppSession): Promise<PageError[]> {
