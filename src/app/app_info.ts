@@ -5,6 +5,7 @@ import '@material/web/button/filled-button.js';
 import '@material/web/dialog/dialog.js';
 import { css, html, LitElement } from 'lit';
 import { query } from 'lit/decorators.js';
+import { ReducedMotionController } from '../presentation/reduced_motion';
 
 export const tovrinInfoTitle = 'TOVRIN';
 export const tovrinInfoHeadline = 'Quét dáng khuôn mặt · Gợi ý dáng kính';
@@ -23,6 +24,7 @@ const bodyMaxWidth = 480;
 
 interface MdDialog extends HTMLElement {
   open: boolean;
+  readonly updateComplete: Promise<boolean>;
   show(): Promise<void>;
   close(returnValue?: string): Promise<void>;
 }
@@ -48,14 +50,23 @@ export class TovrinInfoDialog extends LitElement {
       gap: 10px;
       text-align: start;
       color: var(--md-sys-color-on-surface-variant);
-      font-size: 14px;
+      font-size: 0.875rem;
       line-height: 1.45;
+    }
+    /* The text scrolls on a short screen; holding the focus lets the keyboard scroll it. */
+    .content:focus {
+      outline: none;
+    }
+    .content:focus-visible {
+      outline: 2px solid var(--md-sys-color-primary);
+      outline-offset: 4px;
+      border-radius: 4px;
     }
     .title {
       margin: 0 0 4px;
-      font-size: 24px;
+      font-size: 1.5rem;
       font-weight: 400;
-      line-height: 32px;
+      line-height: 1.33;
       color: var(--md-sys-color-on-surface);
     }
     .headline {
@@ -65,12 +76,28 @@ export class TovrinInfoDialog extends LitElement {
   `;
 
   @query('md-dialog') private dialog!: MdDialog;
+  @query('.title') private titleElement!: HTMLElement | null;
   private closedOnce = false;
+  private readonly motion = new ReducedMotionController(this);
 
   /** Opens the dialog once it is drawn. */
   async show(): Promise<void> {
     await this.updateComplete;
+    await this.nameDialog();
     await this.dialog.show();
+  }
+
+  /**
+   * The title scrolls with the text, so it is not Material's headline, which
+   * would name the dialog; the dialog is named by our title instead, by
+   * reference, which may reach from its shadow root into ours.
+   */
+  private async nameDialog(): Promise<void> {
+    await this.dialog.updateComplete;
+    const inner = this.dialog.shadowRoot?.querySelector('dialog');
+    if (!inner || !this.titleElement) return;
+    if ('ariaLabelledByElements' in Element.prototype) inner.ariaLabelledByElements = [this.titleElement];
+    else inner.setAttribute('aria-label', tovrinInfoTitle);
   }
 
   /** Closes it as the button does. */
@@ -85,8 +112,8 @@ export class TovrinInfoDialog extends LitElement {
   }
 
   protected override render() {
-    return html`<md-dialog aria-label=${tovrinInfoTitle} @closed=${() => this.announceClosed()}>
-      <div slot="content" class="content">
+    return html`<md-dialog ?quick=${this.motion.reduced} @closed=${() => this.announceClosed()}>
+      <div slot="content" class="content" tabindex="0">
         <h2 class="title">${tovrinInfoTitle}</h2>
         <div class="headline">${tovrinInfoHeadline}</div>
         ${tovrinInfoLines.map((line) => html`<div>${line}</div>`)}
@@ -121,17 +148,40 @@ export function showTovrinInfo(context: Node = document.body): Promise<void> {
   const owner = context instanceof Document ? context : (context.ownerDocument ?? document);
   const host = context instanceof Document ? owner.body : (context as ParentNode);
   const dialog = owner.createElement('tovrin-info-dialog');
+  const opener = focusedElement(owner);
   return new Promise<void>((resolve) => {
     dialog.addEventListener(
       'tovrin-info-closed',
       () => {
         resolve();
         dialog.remove();
+        returnFocus(owner, opener);
       },
       { once: true },
     );
     host.append(dialog);
     // A dialog that fails to open cannot be closed by the user: count it as closed.
     dialog.show().catch(() => dialog.remove());
+  });
+}
+
+/** The element that has the focus, down through shadow roots; absent when nothing has it. */
+function focusedElement(owner: Document): HTMLElement | undefined {
+  let focused: Element | null = owner.activeElement;
+  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+  return focused instanceof HTMLElement && focused !== owner.body ? focused : undefined;
+}
+
+/**
+ * Gives the focus back to the control that opened the dialog. The screen
+ * keeps that control disabled until it has redrawn after the dialog, so this
+ * waits for the next frame; a focus that has gone elsewhere meanwhile stays.
+ */
+function returnFocus(owner: Document, opener: HTMLElement | undefined): void {
+  if (!opener) return;
+  const view = owner.defaultView ?? window;
+  view.requestAnimationFrame(() => {
+    if (!opener.isConnected || focusedElement(owner) !== undefined) return;
+    opener.focus();
   });
 }

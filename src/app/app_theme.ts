@@ -139,7 +139,8 @@ function declarations(theme: TovrinTheme): string {
 
 /**
  * The style sheet of both themes: light by default, dark when the system asks
- * for it. The colour properties are registered so that a switch animates.
+ * for it. The colour properties are registered so that a switch cross-fades,
+ * unless the system asks for reduced motion.
  */
 export function tovrinThemeCss(light: TovrinTheme, dark: TovrinTheme): string {
   const registered = colorRoles
@@ -157,7 +158,11 @@ export function tovrinThemeCss(light: TovrinTheme, dark: TovrinTheme): string {
   --md-ref-typeface-brand: ${light.fontFamily};
   --md-ref-typeface-plain: ${light.fontFamily};
   font-family: ${light.fontFamily};
+}
+@media (prefers-reduced-motion: no-preference) {
+:root {
   transition: ${transition};
+}
 }
 @media (prefers-color-scheme: dark) {
 :root {

@@ -9,6 +9,7 @@ import { alignedColor, cssColor, errorColor, hintBackgroundColor, waitingColor }
 import { icon, iconStyles, type IconName } from './icons';
 import { styleMap } from './style_map';
 import { BoxSize } from './box_size';
+import { stillUnderReducedMotion } from './reduced_motion';
 
 const inset = 8;
 const sideStripWidthShare = 0.26;
@@ -62,7 +63,9 @@ const stateColorRules = unsafeCSS(
  * It only shows its inputs.
  */
 export class FaceScanCameraHint extends LitElement {
-  static override styles = css`
+  static override styles = [
+    stillUnderReducedMotion,
+    css`
     ${iconStyles}
     :host {
       position: absolute;
@@ -108,17 +111,17 @@ export class FaceScanCameraHint extends LitElement {
       transform: translateY(-50%);
     }
     .countdown {
-      font-size: 38px;
+      font-size: 2.375rem;
       font-weight: 800;
       line-height: 1.1;
       font-variant-numeric: tabular-nums;
     }
     .compact .countdown {
-      font-size: 30px;
+      font-size: 1.875rem;
     }
     .message {
       color: #ffffff;
-      font-size: 15px;
+      font-size: 0.9375rem;
       font-weight: 600;
       line-height: 1.35;
       overflow-wrap: anywhere;
@@ -132,6 +135,10 @@ export class FaceScanCameraHint extends LitElement {
       --md-linear-progress-active-indicator-height: 4px;
       --md-linear-progress-active-indicator-color: var(--tovrin-hint-color);
     }
+    /* Empty until the countdown starts; it must not add a gap to the strip meanwhile. */
+    .countdown-live:empty {
+      margin-block-end: -4px;
+    }
     .sr-only {
       position: absolute;
       width: 1px;
@@ -140,7 +147,8 @@ export class FaceScanCameraHint extends LitElement {
       clip-path: inset(50%);
       white-space: nowrap;
     }
-  `;
+  `,
+  ];
 
   /** The screen edge, as seen now, at which the strip sits and to which its arrow points. */
   @property({ attribute: false }) edge: FaceScanCameraEdge = FaceScanCameraEdge.top;
@@ -168,17 +176,33 @@ export class FaceScanCameraHint extends LitElement {
       style=${styleMap({ maxWidth: `${layout.maxWidth}px`, maxHeight: `${layout.maxHeight}px` })}
     >
       ${layout.compact && counting ? nothing : icon(layout.arrow, 18)} ${this.renderCountdown()}
-      <div id="face-scan-status" class="message">${this.message}</div>
-      ${this.renderHoldBar()}
+      ${this.renderStatus()} ${this.renderHoldBar()}
     </div>`;
   }
 
+  /**
+   * The status line is a live region of its own: it changes only when the
+   * advice does, so it is announced without chatter; an error interrupts.
+   */
+  private renderStatus() {
+    return html`<div
+      id="face-scan-status"
+      class="message"
+      role=${this.isError ? 'alert' : 'status'}
+      aria-live=${this.isError ? 'assertive' : 'polite'}
+      aria-atomic="true"
+    >${this.message}</div>`;
+  }
+
+  /**
+   * The countdown's live region stands while the strip does, empty until the
+   * hold begins: a region that appears already reading 3 is not announced.
+   */
   private renderCountdown() {
-    if (this.countdown === undefined) return nothing;
-    const label = countdownLabelPrefix + String(this.countdown);
-    return html`<div id="face-scan-countdown" class="countdown" role="status" aria-live="polite" aria-atomic="true" aria-label=${label}>
-      <span aria-hidden="true">${this.countdown}</span><span class="sr-only">${label}</span>
-    </div>`;
+    const label = this.countdown === undefined ? undefined : countdownLabelPrefix + String(this.countdown);
+    return html`<div class="countdown-live" role="status" aria-live="polite" aria-atomic="true">${label === undefined
+      ? nothing
+      : html`<div id="face-scan-countdown" class="countdown" role="timer" aria-live="polite" aria-atomic="true" aria-label=${label}><span aria-hidden="true">${this.countdown}</span><span class="sr-only">${label}</span></div>`}</div>`;
   }
 
   private renderHoldBar() {

@@ -2,13 +2,14 @@
 // and traits, three frame styles to try with their drawings, and the caution.
 import '@material/web/button/filled-button.js';
 import { css, html, LitElement, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
-import { property } from 'lit/decorators.js';
+import { property, query } from 'lit/decorators.js';
 import type { FaceShapeAssessment, FaceShapeMetrics, FrameAdvice } from '../advisor/face_shape_advisor';
 import { tovrinTheme, type Brightness } from '../app/app_theme';
 import { cssColor } from './colors';
 import { FrameOutlinePainter } from './frame_outline_illustration';
 import { icon, iconStyles } from './icons';
 import { decimalComma } from './number_format';
+import { stillUnderReducedMotion } from './reduced_motion';
 import './painter_canvas';
 
 export const resultLabel = 'GỢI Ý THAM KHẢO';
@@ -78,7 +79,9 @@ class BrightnessController implements ReactiveController {
  * calls `onScanAgain` once per press.
  */
 export class FaceScanResultCard extends LitElement {
-  static override styles = css`
+  static override styles = [
+    stillUnderReducedMotion,
+    css`
     ${iconStyles}
     :host {
       display: block;
@@ -93,17 +96,18 @@ export class FaceScanResultCard extends LitElement {
       background: var(--tovrin-card-color, var(--md-sys-color-surface));
       border-radius: var(--tovrin-card-radius, 16px);
       color: var(--md-sys-color-on-surface);
-      font-size: 14px;
+      font-size: 0.875rem;
       line-height: 1.4;
+      overflow-wrap: break-word;
     }
     .label {
-      font-size: 11px;
+      font-size: 0.6875rem;
       font-weight: 700;
-      letter-spacing: 1px;
+      letter-spacing: 0.09em;
       color: var(--md-sys-color-primary);
     }
     .title {
-      font-size: 23px;
+      font-size: 1.4375rem;
       font-weight: 800;
       line-height: 1.2;
     }
@@ -111,16 +115,18 @@ export class FaceScanResultCard extends LitElement {
       color: var(--md-sys-color-on-surface-variant, var(--md-sys-color-on-surface));
     }
     .small {
-      font-size: 12px;
+      font-size: 0.75rem;
     }
     .heading {
+      font-size: inherit;
       font-weight: 800;
     }
     .traits-heading {
+      font-size: inherit;
       font-weight: 700;
     }
     .frames-heading {
-      font-size: 17px;
+      font-size: 1.0625rem;
       font-weight: 800;
       color: var(--md-sys-color-primary);
     }
@@ -168,7 +174,16 @@ export class FaceScanResultCard extends LitElement {
     md-filled-button {
       align-self: center;
     }
-  `;
+    h2,
+    h3 {
+      margin: 0;
+    }
+    /* The heading takes the focus only to carry it on; it is not a control, so no ring. */
+    .title:focus {
+      outline: none;
+    }
+  `,
+  ];
 
   /** The result to show. */
   @property({ attribute: false }) assessment: FaceShapeAssessment | undefined = undefined;
@@ -180,16 +195,30 @@ export class FaceScanResultCard extends LitElement {
   @property({ attribute: false }) showScanAgain = false;
 
   private readonly scheme = new BrightnessController(this);
+  @query('.title') private titleElement!: HTMLElement | null;
+  /** The assessment whose arrival has already taken the focus. */
+  private focusedFor: FaceShapeAssessment | undefined = undefined;
+
+  /**
+   * A new result replaces the control that had the focus; its heading takes
+   * the focus instead, so that a screen reader starts reading the result
+   * and the keyboard carries on from there.
+   */
+  protected override updated(): void {
+    if (!this.assessment || this.assessment === this.focusedFor) return;
+    this.focusedFor = this.assessment;
+    this.titleElement?.focus({ preventScroll: true });
+  }
 
   protected override render() {
     const assessment = this.assessment;
     if (!assessment) return nothing;
     return html`<div id="face-scan-result">
       <div class="label">${resultLabel}</div>
-      <div class="title">${assessment.title}</div>
+      <h2 class="title" tabindex="-1">${assessment.title}</h2>
       <div class="secondary">${assessment.summary}</div>
       ${this.renderMetrics(assessment.metrics)} ${this.renderTraits(assessment.traits)}
-      <div class="frames-heading">${framesHeading}</div>
+      <h3 class="frames-heading">${framesHeading}</h3>
       ${assessment.frames.map((frame) => this.renderFrame(frame))}
       <div class="caution">${cautionPrefix + assessment.caution}</div>
       <div class="secondary small">${resultDisclaimer}</div>
@@ -202,7 +231,7 @@ export class FaceScanResultCard extends LitElement {
   private renderMetrics(metrics: FaceShapeMetrics | undefined) {
     if (!this.showMetrics || !metrics) return nothing;
     return html`<div class="section metrics">
-      <div class="heading">${metricsHeading}</div>
+      <h3 class="heading">${metricsHeading}</h3>
       ${resultMetricRows.map(
         ([label, read]) =>
           html`<div class="metric"><span class="label-text">${label}:</span><span class="value">${resultRatioText(read(metrics))}</span></div>`,
@@ -214,7 +243,7 @@ export class FaceScanResultCard extends LitElement {
   private renderTraits(traits: readonly string[]) {
     if (traits.length === 0) return nothing;
     return html`<div class="section traits">
-      <div class="traits-heading">${traitsHeading}</div>
+      <h3 class="traits-heading">${traitsHeading}</h3>
       ${traits.map((trait) => html`<div>${'• ' + trait}</div>`)}
     </div>`;
   }

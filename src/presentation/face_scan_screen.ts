@@ -8,13 +8,16 @@ import { BoxSize } from './box_size';
 import type { Size } from '../platform/geometry';
 import { backdropColor, cssColor } from './colors';
 import { iconStyles } from './icons';
+import { ReducedMotionController, stillUnderReducedMotion } from './reduced_motion';
 
 /**
  * Draws `build(area)` for the free area inside the safe area, again whenever
  * that area changes, the page hands a new build, or the camera reports a turn.
  */
 export class FaceScanScreen extends LitElement {
-  static override styles = css`
+  static override styles = [
+    stillUnderReducedMotion,
+    css`
     ${iconStyles}
     :host {
       position: fixed;
@@ -122,17 +125,19 @@ export class FaceScanScreen extends LitElement {
       flex-direction: column;
       align-items: stretch;
       gap: 8px;
-      font-size: 14px;
+      font-size: 0.875rem;
       line-height: 1.4;
+      overflow-wrap: break-word;
     }
     .card-title {
-      font-size: 12px;
+      margin: 0;
+      font-size: 0.75rem;
       font-weight: 700;
-      letter-spacing: 1.2px;
+      letter-spacing: 0.1em;
       color: var(--md-sys-color-on-surface-variant);
     }
     .headline {
-      font-size: 22px;
+      font-size: 1.375rem;
       font-weight: 700;
       line-height: 1.2;
     }
@@ -140,7 +145,7 @@ export class FaceScanScreen extends LitElement {
       white-space: pre-line;
     }
     .note {
-      font-size: 12px;
+      font-size: 0.75rem;
       color: var(--md-sys-color-on-surface-variant);
     }
     .end {
@@ -171,8 +176,10 @@ export class FaceScanScreen extends LitElement {
     .controls.compact {
       padding: 8px 10px;
     }
+    /* 160 px at the usual text size; larger text widens it rather than breaking its title. */
     .switch-box {
-      width: 160px;
+      width: max(160px, 10rem);
+      max-width: 100%;
     }
     .edge-menu {
       position: relative;
@@ -181,7 +188,24 @@ export class FaceScanScreen extends LitElement {
     md-linear-progress {
       width: 100%;
     }
-  `;
+
+    /* Read by assistive technology, not drawn. */
+    .visually-hidden {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      margin: 0;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+    }
+    /* A scrolling column that holds no control takes the focus itself, so the keyboard can scroll it. */
+    .column:focus-visible {
+      outline: 2px solid var(--md-sys-color-primary);
+      outline-offset: -2px;
+    }
+  `,
+  ];
 
   /** Builds the page for the free area. */
   @property({ attribute: false }) build: ((area: Size) => TemplateResult) | undefined = undefined;
@@ -190,6 +214,7 @@ export class FaceScanScreen extends LitElement {
 
   @query('.area') private areaElement!: HTMLElement | null;
   private readonly area = new BoxSize(this, () => this.areaElement);
+  private readonly motion = new ReducedMotionController(this);
   private stopListening: (() => void) | undefined = undefined;
 
   override connectedCallback(): void {
@@ -207,8 +232,13 @@ export class FaceScanScreen extends LitElement {
     if (changed.has('camera')) this.listenTo(this.camera);
   }
 
+  /** Material's menu slides open from script, not CSS: it is told to skip that under reduced motion. */
+  protected override updated(): void {
+    for (const menu of this.renderRoot.querySelectorAll<HTMLElement & { quick: boolean }>('md-menu')) menu.quick = this.motion.reduced;
+  }
+
   protected override render() {
-    return html`<div class="safe"><div class="area">${this.area.size && this.build ? this.build(this.area.size) : nothing}</div></div>`;
+    return html`<div class="safe"><main class="area">${this.area.size && this.build ? this.build(this.area.size) : nothing}</main></div>`;
   }
 
   private listenTo(camera: CameraController | undefined): void {

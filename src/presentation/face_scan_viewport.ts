@@ -12,8 +12,11 @@ import { FaceScanGuide, FaceScanLandmarks, FaceScanTrackedFace } from './face_sc
 import { icon, iconStyles } from './icons';
 import { styleMap } from './style_map';
 import './painter_canvas';
+import './reduced_motion';
 
 export const faceScanRealigningHint = 'Đang canh lại khung theo chiều màn hình…';
+/** What assistive technology calls the camera picture, live or frozen. */
+export const faceScanPictureLabel = 'Hình ảnh camera';
 
 /** The camera state the viewport follows. */
 export type FaceScanCameraState = Pick<
@@ -260,7 +263,7 @@ export class FaceScanViewport extends LitElement {
     // The part of the inset that reaches into the picture box, which is centred in the viewport.
     const hintSide = `max(0px, calc(${this.hintInset}px - (100cqw - ${boxWidth}) / 2))`;
     return html`<div class="box ${aspect === undefined ? 'whole' : ''}" style=${styleMap(boxStyle)}>
-      <div class="fill preview">${this.input.camera?.previewElement ?? nothing}</div>
+      <div class="fill preview" role="img" aria-label=${faceScanPictureLabel}>${this.input.camera?.previewElement ?? nothing}</div>
       ${scene.guide ? html`<tovrin-painter-canvas class="layer" .painter=${scene.guide}></tovrin-painter-canvas>` : nothing}
       ${scene.trackedFace
         ? html`<tovrin-painter-canvas id="face-scan-tracked-face" class="layer" .painter=${scene.trackedFace}></tovrin-painter-canvas>`

@@ -1,49 +1,172 @@
-// A tooltip for a button: shown while the pointer rests on it or it has the
-// keyboard focus; a long press on touch screens brings it up the same way.
+// A tooltip for a button: shown while a mouse rests on it or the keyboard
+// focus is on it, and on touch screens after a long press, for a moment.
 import { css, html, LitElement } from 'lit';
-import { property } from 'lit/decorators.js';
+import { property, query } from 'lit/decorators.js';
+import { stillUnderReducedMotion } from './reduced_motion';
 
-/** Wraps one control and shows `text` below it on hover or focus. */
+/** How long a mouse rests, or a finger presses, before the tooltip shows. */
+const showDelayMs = 500;
+/** How long it stays after the finger lifts. */
+const touchLingerMs = 1500;
+/** The bubble keeps this far from the window's sides. */
+const windowMargin = 8;
+/** Gap between the control and the bubble below it. */
+const gap = 6;
+
+interface Popover extends HTMLElement {
+  showPopover(): void;
+  hidePopover(): void;
+}
+
+/**
+ * Wraps one control and shows `text` below it. The bubble lives in the top
+ * layer, so no scrolling card clips it or grows sideways because of it, and
+ * it is moved as far as needed to stay inside the window. A long press shows
+ * it without pressing the control; Escape hides it.
+ */
 export class TovrinTooltip extends LitElement {
-  static override styles = css`
-    :host {
-      position: relative;
-      display: inline-flex;
-    }
-    .bubble {
-      position: absolute;
-      top: calc(100% + 6px);
-      left: 50%;
-      transform: translateX(-50%);
-      z-index: 10;
-      width: max-content;
-      max-width: 220px;
-      padding: 4px 8px;
-      border-radius: 4px;
-      background: var(--md-sys-color-inverse-surface);
-      color: var(--md-sys-color-inverse-on-surface);
-      font-size: 12px;
-      line-height: 16px;
-      pointer-events: none;
-      opacity: 0;
-      visibility: hidden;
-      transition:
-        opacity 120ms,
-        visibility 0s linear 120ms;
-    }
-    :host(:hover) .bubble,
-    :host(:focus-within) .bubble {
-      opacity: 1;
-      visibility: visible;
-      transition-delay: 500ms, 500ms;
-    }
-  `;
+  static override styles = [
+    css`
+      :host {
+        position: relative;
+        display: inline-flex;
+      }
+      .bubble {
+        position: fixed;
+        inset: auto;
+        margin: 0;
+        border: none;
+        overflow: visible;
+        width: max-content;
+        max-width: min(15rem, calc(100vw - ${windowMargin * 2}px));
+        box-sizing: border-box;
+        padding: 0.25rem 0.5rem;
+        border-radius: 4px;
+        background: var(--md-sys-color-inverse-surface);
+        color: var(--md-sys-color-inverse-on-surface);
+        font: inherit;
+        font-size: 0.75rem;
+        line-height: 1.33;
+        pointer-events: none;
+        opacity: 1;
+        transition: opacity 120ms;
+      }
+      @starting-style {
+        .bubble:popover-open {
+          opacity: 0;
+        }
+      }
+    `,
+    stillUnderReducedMotion,
+  ];
 
   /** The tooltip's text. */
   @property() text = '';
 
+  @query('.bubble') private bubble!: Popover | null;
+
+  private showTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private hideTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** The last press was a finger's: the focus it brings shows nothing by itself. */
+  private touched = false;
+  /** The press that showed the tooltip must not also press the control. */
+  private swallowClick = false;
+
+  constructor() {
+    super();
+    this.addEventListener('pointerenter', (event) => {
+      if (event.pointerType === 'mouse') this.showSoon();
+    });
+    this.addEventListener('pointerleave', (event) => {
+      if (event.pointerType === 'mouse') this.hide();
+      else this.pressEnded();
+    });
+    this.addEventListener('focusin', () => {
+      if (!this.touched) this.showSoon();
+    });
+    this.addEventListener('focusout', () => {
+      this.touched = false;
+      this.hide();
+    });
+    this.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') this.hide();
+    });
+    this.addEventListener('pointerdown', (event) => this.pressStarted(event));
+    this.addEventListener('pointerup', () => this.pressEnded());
+    this.addEventListener('pointercancel', () => this.pressEnded());
+    // A long press would otherwise open the system's own menu for the element.
+    this.addEventListener('contextmenu', (event) => {
+      if (this.swallowClick) event.preventDefault();
+    });
+    this.addEventListener(
+      'click',
+      (event) => {
+        if (!this.swallowClick) return;
+        this.swallowClick = false;
+        event.stopPropagation();
+        event.preventDefault();
+      },
+      { capture: true },
+    );
+  }
+
+  override disconnectedCallback(): void {
+    clearTimeout(this.showTimer);
+    clearTimeout(this.hideTimer);
+    super.disconnectedCallback();
+  }
+
   protected override render() {
-    return html`<slot></slot><span class="bubble" role="tooltip">${this.text}</span>`;
+    return html`<slot></slot><span class="bubble" role="tooltip" popover="manual">${this.text}</span>`;
+  }
+
+  private showSoon(): void {
+    clearTimeout(this.hideTimer);
+    clearTimeout(this.showTimer);
+    this.showTimer = setTimeout(() => this.show(), showDelayMs);
+  }
+
+  /** Opens the bubble below the control, centred on it as far as the window allows. */
+  private show(): void {
+    const bubble = this.bubble;
+    if (!bubble || !this.isConnected) return;
+    if (!bubble.matches(':popover-open')) bubble.showPopover();
+    const anchor = this.getBoundingClientRect();
+    const width = bubble.offsetWidth;
+    const windowWidth = document.documentElement.clientWidth;
+    const centred = anchor.left + anchor.width / 2 - width / 2;
+    const left = Math.max(windowMargin, Math.min(centred, windowWidth - windowMargin - width));
+    bubble.style.left = `${Math.round(left)}px`;
+    bubble.style.top = `${Math.round(anchor.bottom + gap)}px`;
+  }
+
+  private hide(): void {
+    clearTimeout(this.showTimer);
+    clearTimeout(this.hideTimer);
+    const bubble = this.bubble;
+    if (bubble?.matches(':popover-open')) bubble.hidePopover();
+  }
+
+  private pressStarted(event: PointerEvent): void {
+    this.swallowClick = false;
+    this.touched = event.pointerType === 'touch';
+    if (!this.touched) return;
+    clearTimeout(this.hideTimer);
+    clearTimeout(this.showTimer);
+    this.showTimer = setTimeout(() => {
+      this.show();
+      this.swallowClick = true;
+    }, showDelayMs);
+  }
+
+  private pressEnded(): void {
+    clearTimeout(this.showTimer);
+    if (!this.swallowClick) return;
+    clearTimeout(this.hideTimer);
+    this.hideTimer = setTimeout(() => {
+      this.swallowClick = false;
+      this.hide();
+    }, touchLingerMs);
   }
 }
 

@@ -12,7 +12,9 @@ import type { FaceShapeMetrics } from '../advisor/face_shape_advisor';
 import { FaceScanCameraEdge, faceScanVisibleEdge } from '../engine/face_scan_overlay';
 import { DeviceOrientation } from '../platform/camera';
 import type { Size } from '../platform/geometry';
+import { holdBarLabel } from '../presentation/face_scan_camera_hint';
 import '../presentation/face_scan_result_card';
+import { resultLabel } from '../presentation/face_scan_result_card';
 import '../presentation/face_scan_screen';
 import '../presentation/face_scan_viewport';
 import type { FaceScanViewportInput } from '../presentation/face_scan_viewport';
@@ -30,6 +32,9 @@ export type FaceScanPageView = Readonly<FaceScanShownState> & FaceScanPageComman
 // ---- Texts ----
 
 export const countdownHint = 'Nhìn vào camera và giữ yên. Tự chụp sau…';
+
+/** The screen's own heading, for assistive technology: what the screen is for. */
+export const screenHeading = 'Quét dáng khuôn mặt';
 
 export const scanCardTitle = 'QUÉT GƯƠNG MẶT';
 export const scanCardHeadline = 'Đặt máy nằm ngang';
@@ -196,6 +201,8 @@ export interface FaceScanSwitchState {
   readonly value: boolean;
   readonly enabled: boolean;
   readonly native: boolean;
+  /** The switch's accessible name: the full title, also where the compact row shows the short one. */
+  readonly accessibleName: string;
 }
 
 export function faceScanAutoCaptureSwitch(view: FaceScanPageView, compact: boolean): FaceScanSwitchState {
@@ -205,6 +212,7 @@ export function faceScanAutoCaptureSwitch(view: FaceScanPageView, compact: boole
     value: view._autoCapture,
     enabled: view._cameraReady && view._error === undefined,
     native: view._deps.platform === 'ios',
+    accessibleName: autoCaptureTitle,
   };
 }
 
@@ -219,8 +227,9 @@ export function buildFaceScanPage(state: FaceScanPageView): TemplateResult {
 }
 
 function arrangement(state: FaceScanPageView, area: Size): TemplateResult {
-  if (faceScanArrangement(area) === 'wide') return wide(state, area);
-  return state._result === undefined ? narrowLive(state, area) : narrowResult(state);
+  const heading = html`<h1 class="visually-hidden">${screenHeading}</h1>`;
+  if (faceScanArrangement(area) === 'wide') return html`${heading}${wide(state, area)}`;
+  return html`${heading}${state._result === undefined ? narrowLive(state, area) : narrowResult(state)}`;
 }
 
 function viewport(state: FaceScanPageView, className: string, hintInset = 0): TemplateResult {
@@ -258,7 +267,16 @@ function wide(state: FaceScanPageView, area: Size): TemplateResult {
     <div id="face-scan-panel" class="column left" style=${styleMap({ width: `${width}px` })}>
       ${left} ${sideCard(privacyCardTitle, [html`<div class="multiline">${privacyCardBody}</div>`])}
     </div>
-    <div id="face-scan-result-panel" class="column right" style=${styleMap({ width: `${width}px` })}>${right}</div>`;
+    <div
+      id="face-scan-result-panel"
+      class="column right"
+      style=${styleMap({ width: `${width}px` })}
+      tabindex="0"
+      role="region"
+      aria-label=${result === undefined ? liveCardTitle : resultLabel}
+    >
+      ${right}
+    </div>`;
 }
 
 function narrowResult(state: FaceScanPageView): TemplateResult {
@@ -293,7 +311,7 @@ function narrowLive(state: FaceScanPageView, area: Size): TemplateResult {
 /** A card of the columns: its title, then its lines stretched to the card's width. */
 export function sideCard(title: string, lines: ReadonlyArray<TemplateResult>): TemplateResult {
   return html`<section class="card side-card">
-    <div class="card-title">${title}</div>
+    <h2 class="card-title">${title}</h2>
     ${lines}
   </section>`;
 }
@@ -303,9 +321,18 @@ export function livePanel(state: FaceScanPageView): TemplateResult {
       html`<div class="headline">${faceScanLiveHeadline(state)}</div>`,
       html`<div>${liveCardDots}</div>`,
       html`<div class="live-status">${state._error ?? state._status}</div>`,
-      ...(state._aligned ? [html`<md-linear-progress .value=${state._progress}></md-linear-progress>`] : []),
+      ...(state._aligned ? [holdBar(state)] : []),
     ])}
     ${ratiosCard(state._liveMetrics)}`;
+}
+
+/**
+ * The card's hold bar. While the countdown runs, the hint strip's own bar
+ * says the same to assistive technology, which then hears it only once.
+ */
+function holdBar(state: FaceScanPageView): TemplateResult {
+  const bar = html`<md-linear-progress aria-label=${holdBarLabel} .value=${state._progress}></md-linear-progress>`;
+  return faceScanCountdown(state) === undefined ? bar : html`<div aria-hidden="true">${bar}</div>`;
 }
 
 export function ratiosCard(metrics: FaceShapeMetrics | undefined, options: { readonly stable?: boolean } = {}): TemplateResult {
@@ -354,7 +381,11 @@ function edgeMenu(state: FaceScanPageView): TemplateResult {
   };
   return html`<span class="edge-menu">
     <tovrin-tooltip text=${edgeMenuTooltip}>
-      <md-outlined-button id="face-scan-edge-button" @click=${() => (state._edgeMenuOpen ? undefined : state._openEdgeMenu())}>
+      <md-outlined-button
+        id="face-scan-edge-button"
+        aria-haspopup="menu"
+        aria-expanded=${state._edgeMenuOpen ? 'true' : 'false'}
+        @click=${() => (state._edgeMenuOpen ? undefined : state._openEdgeMenu())}>
         ${icon('cameraSwitch', 18, 'icon')}${edgeMenuLabel}
       </md-outlined-button>
     </tovrin-tooltip>
@@ -378,7 +409,7 @@ export function settingsButton(state: FaceScanPageView): TemplateResult {
     <md-filled-tonal-icon-button
       class="settings-button"
       aria-label=${settingsTooltip}
-      ?disabled=${!faceScanSettingsEnabled(state)}
+      ?soft-disabled=${!faceScanSettingsEnabled(state)}
       @click=${() => void state._openSettings().catch(() => undefined)}
     >
       ${icon('settings', 24)}
@@ -392,6 +423,7 @@ function autoCaptureRow(state: FaceScanPageView, compact: boolean): TemplateResu
     class="auto-capture"
     .headline=${row.title}
     .subtitle=${row.subtitle}
+    .accessibleName=${row.accessibleName}
     .selected=${row.value}
     .disabled=${!row.enabled}
     .native=${row.native}

@@ -190,7 +190,8 @@ describe('the information dialog', () => {
       expect(await content.locator('.headline').evaluate((e) => getComputedStyle(e).fontWeight)).toBe('700');
       expect((await box(page, 'tovrin-info-dialog .content')).width).toBeLessThanOrEqual(480);
       expect(await page.locator('tovrin-info-dialog md-filled-button').innerText()).toBe('Quay lại camera');
-      expect(await page.locator('.settings-button').first().evaluate((b) => b.hasAttribute('disabled'))).toBe(true);
+      // Disabled, yet still holding its focus for when the dialog gives it back.
+      expect(await page.locator('.settings-button button').first().getAttribute('aria-disabled')).toBe('true');
       await screenshot(page, 'info-dialog-1194x834');
 
       const closers: ReadonlyArray<readonly [string, () => Promise<void>]> = [
@@ -356,7 +357,7 @@ describe('the result card', () => {
 
 describe('the theme', () => {
   it('follows the system from light to dark over 200 ms', async () => {
-    await withScreen({ width: 1194, height: 834 }, async (page) => {
+    await withScreen({ width: 1194, height: 834, motion: 'no-preference' }, async (page) => {
       const surface = () => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-surface').trim());
       expect(await surface()).toBe('rgb(255, 255, 255)');
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).transitionDuration.split(', ')[0])).toBe('0.2s');

@@ -14,6 +14,8 @@ export interface ScreenOptions {
   readonly open?: 'ok' | 'hold' | 'fail';
   readonly platform?: 'android' | 'ios' | 'other';
   readonly deviceScaleFactor?: number;
+  /** The system's motion setting; reduced unless a test watches something move. */
+  readonly motion?: 'reduce' | 'no-preference';
 }
 
 // An Android tablet, as the screen only runs on iOS and Android.
@@ -33,7 +35,7 @@ export async function openScreen(browser: Browser, devUrl: string, options: Scre
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
     userAgent: tabletAgent,
     hasTouch: true,
-    reducedMotion: 'reduce',
+    reducedMotion: options.motion ?? 'reduce',
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -107,4 +109,48 @@ export async function canvasSamples(
       return [d[0], d[1], d[2], d[3]] as [number, number, number, number];
     });
   }, points);
+}
+
+/**
+ * Runs in the page: every animation still moving, in the document and in
+ * every shadow root (document.getAnimations() does not reach into them),
+ * whether made by script or by a CSS animation or transition, plus any
+ * element whose style asks for a CSS animation that has not started yet.
+ */
+export function runningAnimationsInPage(): string[] {
+  const roots: Array<Document | ShadowRoot> = [document];
+  const elements: Element[] = [];
+  for (let i = 0; i < roots.length; i++) {
+    for (const element of roots[i].querySelectorAll('*')) {
+      elements.push(element);
+      if (element.shadowRoot) roots.push(element.shadowRoot);
+    }
+  }
+  const describe = (target: Element | null | undefined) =>
+    target ? `${target.tagName.toLowerCase()}${target.id ? `#${target.id}` : ''}${target.classList.length ? `.${[...target.classList].join('.')}` : ''}` : '?';
+  const moving = roots
+    .flatMap((root) => root.getAnimations())
+    .filter((animation) => animation.playState === 'running')
+    .map((animation) => {
+      const name = 'animationName' in animation ? String(animation.animationName) : 'transitionProperty' in animation ? String(animation.transitionProperty) : 'script';
+      return `${describe((animation.effect as KeyframeEffect | null)?.target)} ${name}`;
+    });
+  const asked = elements
+    .filter((element) => {
+      const style = getComputedStyle(element);
+      if (style.animationName === 'none' || style.animationPlayState === 'paused') return false;
+      return style.animationDuration.split(',').some((d) => parseFloat(d) > 0) && element.getAnimations().length === 0 && style.display !== 'none';
+    })
+    .map((element) => `${describe(element)} ${getComputedStyle(element).animationName} (not started)`);
+  return [...new Set([...moving, ...asked])];
+}
+
+/** The animations still moving on the page (see runningAnimationsInPage). */
+export function runningAnimations(page: Page): Promise<string[]> {
+  return page.evaluate(`(${runningAnimationsInPage.toString()})()`) as Promise<string[]>;
+}
+
+/** Waits until nothing on the page moves any more. */
+export async function animationsSettled(page: Page, timeoutMs = 10_000): Promise<void> {
+  await page.waitForFunction(`(${runningAnimationsInPage.toString()})().length === 0`, undefined, { timeout: timeoutMs });
 }
