@@ -148,14 +148,12 @@ export function showTovrinInfo(context: Node = document.body): Promise<void> {
   const owner = context instanceof Document ? context : (context.ownerDocument ?? document);
   const host = context instanceof Document ? owner.body : (context as ParentNode);
   const dialog = owner.createElement('tovrin-info-dialog');
-  const opener = focusedElement(owner);
   return new Promise<void>((resolve) => {
     dialog.addEventListener(
       'tovrin-info-closed',
       () => {
         resolve();
         dialog.remove();
-        returnFocus(owner, opener);
       },
       { once: true },
     );
@@ -165,23 +163,3 @@ export function showTovrinInfo(context: Node = document.body): Promise<void> {
   });
 }
 
-/** The element that has the focus, down through shadow roots; absent when nothing has it. */
-function focusedElement(owner: Document): HTMLElement | undefined {
-  let focused: Element | null = owner.activeElement;
-  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
-  return focused instanceof HTMLElement && focused !== owner.body ? focused : undefined;
-}
-
-/**
- * Gives the focus back to the control that opened the dialog. The screen
- * keeps that control disabled until it has redrawn after the dialog, so this
- * waits for the next frame; a focus that has gone elsewhere meanwhile stays.
- */
-function returnFocus(owner: Document, opener: HTMLElement | undefined): void {
-  if (!opener) return;
-  const view = owner.defaultView ?? window;
-  view.requestAnimationFrame(() => {
-    if (!opener.isConnected || focusedElement(owner) !== undefined) return;
-    opener.focus();
-  });
-}
