@@ -1,8 +1,9 @@
 // A tooltip for a button: shown while a mouse rests on it or the keyboard
 // focus is on it, and on touch screens after a long press, for a moment.
 import { css, html, LitElement } from 'lit';
-import { property, query } from 'lit/decorators.js';
+import { property, query, state } from 'lit/decorators.js';
 import { stillUnderReducedMotion } from './reduced_motion';
+import { styleMap } from './style_map';
 
 /** How long a mouse rests, or a finger presses, before the tooltip shows. */
 const showDelayMs = 500;
@@ -64,6 +65,8 @@ export class TovrinTooltip extends LitElement {
   @property() text = '';
 
   @query('.bubble') private bubble!: Popover | null;
+  /** Where the open bubble sits in the window, in CSS pixels. */
+  @state() private place = { left: 0, top: 0 };
 
   private showTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private hideTimer: ReturnType<typeof setTimeout> | undefined = undefined;
@@ -117,7 +120,8 @@ export class TovrinTooltip extends LitElement {
   }
 
   protected override render() {
-    return html`<slot></slot><span class="bubble" role="tooltip" popover="manual">${this.text}</span>`;
+    const style = styleMap({ left: `${this.place.left}px`, top: `${this.place.top}px` });
+    return html`<slot></slot><span class="bubble" role="tooltip" popover="manual" style=${style}>${this.text}</span>`;
   }
 
   private showSoon(): void {
@@ -136,8 +140,7 @@ export class TovrinTooltip extends LitElement {
     const windowWidth = document.documentElement.clientWidth;
     const centred = anchor.left + anchor.width / 2 - width / 2;
     const left = Math.max(windowMargin, Math.min(centred, windowWidth - windowMargin - width));
-    bubble.style.left = `${Math.round(left)}px`;
-    bubble.style.top = `${Math.round(anchor.bottom + gap)}px`;
+    this.place = { left: Math.round(left), top: Math.round(anchor.bottom + gap) };
   }
 
   private hide(): void {

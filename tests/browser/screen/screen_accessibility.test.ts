@@ -315,8 +315,13 @@ function unreachable(page: Page): Promise<string[]> {
 }
 
 describe('text at 200 %', () => {
-  it.each(['light', 'dark'] as const)('keeps every control of the phone reachable, live, with a result and in the dialog (%s)', async (scheme) => {
-    await withScreen({ ...phone, scheme }, async (page) => {
+  it.each([
+    ['the phone', phone, 'light'],
+    ['the phone', phone, 'dark'],
+    ['the iPad', ipad, 'light'],
+  ] as const)('keeps every control of %s reachable, live, with a result and in the dialog (%s)', async (_, size, scheme) => {
+    const name = `${size.width}x${size.height}-${scheme}`;
+    await withScreen({ ...size, scheme }, async (page) => {
       const client = await page.context().newCDPSession(page);
       await client.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
       await client.detach();
@@ -326,25 +331,25 @@ describe('text at 200 %', () => {
       await show(page, 'live');
       await settle(page);
       // The app's own text grows with the root, as Material's labels do.
-      const size = (selector: string) => page.locator(selector).first().evaluate((e) => getComputedStyle(e).fontSize);
-      expect(await size('#face-scan-status')).toBe('30px');
-      expect(await size('tovrin-switch-row .title')).toBe('30px');
+      const fontSize = (selector: string) => page.locator(selector).first().evaluate((e) => getComputedStyle(e).fontSize);
+      expect(await fontSize('#face-scan-status')).toBe('30px');
+      expect(await fontSize('tovrin-switch-row .title')).toBe('30px');
       expect(await unreachable(page)).toEqual([]);
       await page.locator('#face-scan-panel').evaluate((e) => e.scrollTo(0, 0));
-      await screenshot(page, `text-200-live-863x360-${scheme}`);
+      await screenshot(page, `text-200-live-${name}`);
 
       await show(page, 'result');
       await animationsSettled(page);
-      expect(await size('face-scan-result-card .title')).toBe('46px');
+      expect(await fontSize('face-scan-result-card .title')).toBe('46px');
       expect(await unreachable(page)).toEqual([]);
       await page.locator('#face-scan-result-panel').evaluate((e) => e.scrollTo(0, 0));
-      await screenshot(page, `text-200-result-863x360-${scheme}`);
+      await screenshot(page, `text-200-result-${name}`);
 
       await page.locator('.settings-button').first().click();
       await expect.poll(() => page.locator('tovrin-info-dialog md-filled-button').isVisible()).toBe(true);
       await animationsSettled(page);
       expect(await unreachable(page)).toEqual([]);
-      await screenshot(page, `text-200-dialog-863x360-${scheme}`);
+      await screenshot(page, `text-200-dialog-${name}`);
     });
   });
 });
