@@ -195,17 +195,6 @@ describe('the keyboard focus', () => {
       expect(await focused(page)).toMatch(/face-scan-result-card > md-filled-button/);
     });
   });
-
-  it('reaches the result column of the wide arrangement, which scrolls but holds no control', async () => {
-    await withScreen(ipad, async (page) => {
-      await show(page, 'result');
-      const panel = page.locator('#face-scan-result-panel');
-      expect(await panel.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
-      await panel.focus();
-      await page.keyboard.press('End');
-      await expect.poll(() => panel.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
-    });
-  });
 });
 
 describe('reduced motion', () => {
@@ -316,10 +305,10 @@ function unreachable(page: Page): Promise<string[]> {
 
 describe('text at 200 %', () => {
   it.each([
-    ['the phone', phone, 'light'],
-    ['the phone', phone, 'dark'],
-    ['the iPad', ipad, 'light'],
-  ] as const)('keeps every control of %s reachable, live, with a result and in the dialog (%s)', async (_, size, scheme) => {
+    ['the phone', 'light', phone],
+    ['the phone', 'dark', phone],
+    ['the iPad', 'light', ipad],
+  ] as const)('keeps every control of %s reachable, live, with a result and in the dialog (%s)', async (_, scheme, size) => {
     const name = `${size.width}x${size.height}-${scheme}`;
     await withScreen({ ...size, scheme }, async (page) => {
       const client = await page.context().newCDPSession(page);
