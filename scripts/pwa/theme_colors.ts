@@ -1,11 +1,8 @@
 // Colours of the installed app's frame, taken from the same Material 3 scheme
 // the app's theme builds from its seed, so the splash and bars match the app.
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
-
-export const seedColor = 0xff285db4;
-
-/** The scan page's own background, under the camera and behind the splash. */
-export const pageBackground = 0xff101722;
+import { backdropColor } from '../../src/presentation/colors';
+import { tovrinSeedColor } from '../../src/presentation/theme';
 
 export interface AppFrameColors {
   /** Seed colour as the icon's ground. */
@@ -19,13 +16,14 @@ export interface AppFrameColors {
 }
 
 export function appFrameColors(): AppFrameColors {
-  const source = Hct.fromInt(seedColor);
+  const source = Hct.fromInt(tovrinSeedColor);
   const light = new SchemeTonalSpot(source, false, 0);
   const dark = new SchemeTonalSpot(source, true, 0);
   return Object.freeze({
-    seed: hexFromArgb(seedColor),
+    seed: hexFromArgb(tovrinSeedColor),
     themeLight: hexFromArgb(light.primary),
     themeDark: hexFromArgb(dark.surface),
-    background: hexFromArgb(pageBackground),
+    // The scan page's own background, under the camera and behind the splash.
+    background: hexFromArgb(backdropColor),
   });
 }

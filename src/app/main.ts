@@ -13,7 +13,8 @@ import { registerServiceWorker } from '../web/web_service_worker';
 import '../session/face_scan_page';
 import { setFaceScanPageDeps } from '../session/face_scan_page';
 import { showTovrinInfo } from './app_info';
-import { installTovrinTheme, themeChangeMs, tovrinTheme } from './app_theme';
+import { tovrinTheme } from '../presentation/theme';
+import { installTovrinTheme, themeChangeMs } from './app_theme';
 
 /** The application's configuration. */
 export const tovrinAppConfiguration = Object.freeze({

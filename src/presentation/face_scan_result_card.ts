@@ -4,7 +4,7 @@ import '@material/web/button/filled-button.js';
 import { css, html, LitElement, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { property, query } from 'lit/decorators.js';
 import type { FaceShapeAssessment, FaceShapeMetrics, FrameAdvice } from '../advisor/face_shape_advisor';
-import { tovrinTheme, type Brightness } from '../app/app_theme';
+import { tovrinTheme, type Brightness } from './theme';
 import { cssColor } from './colors';
 import { FrameOutlinePainter } from './frame_outline_illustration';
 import { icon, iconStyles } from './icons';

@@ -1,6 +1,7 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { colorRoles, tovrinTheme, tovrinThemeCss } from '../../../src/app/app_theme';
+import { tovrinThemeCss } from '../../../src/app/app_theme';
+import { colorRoles, tovrinTheme } from '../../../src/presentation/theme';
 
 describe('the application theme', () => {
   it.each([

@@ -8,7 +8,8 @@ import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { drawIcon, iconSpecs } from '../../../scripts/pwa/icons';
 import { webAppManifest } from '../../../scripts/pwa/manifest';
 import { precacheManifestOf } from '../../../scripts/pwa/precache';
-import { appFrameColors, seedColor } from '../../../scripts/pwa/theme_colors';
+import { appFrameColors } from '../../../scripts/pwa/theme_colors';
+import { tovrinSeedColor } from '../../../src/presentation/theme';
 
 const colors = appFrameColors();
 const manifest = webAppManifest(colors);
@@ -39,7 +40,7 @@ describe('the web app manifest', () => {
     expect(manifest.background_color).toBe('#101722');
     expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/);
     // Same family as the seed: the scheme keeps the hue, only tone and chroma move.
-    const hueGap = Math.abs(Hct.fromInt(argbFromHex(manifest.theme_color)).hue - Hct.fromInt(seedColor).hue);
+    const hueGap = Math.abs(Hct.fromInt(argbFromHex(manifest.theme_color)).hue - Hct.fromInt(tovrinSeedColor).hue);
     expect(Math.min(hueGap, 360 - hueGap)).toBeLessThan(8);
     expect(manifest.theme_color).not.toBe(colors.themeDark);
   });
