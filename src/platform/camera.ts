@@ -83,10 +83,21 @@ export interface CameraController {
   stopImageStream(): Promise<void>;
   pausePreview(): Promise<void>;
   dispose(): Promise<void>;
-  /** The element that shows the preview (upright, mirrored for a front lens); absent before initialise. */
-  readonly previewElement: HTMLElement | undefined;
+  /** What shows the preview (upright, mirrored for a front lens); absent before initialise. */
+  readonly previewElement: CameraPreviewElement | undefined;
   /** Called on every change of device orientation, pause state or preview size. Returns the unsubscribe. */
   addListener(listener: () => void): () => void;
+}
+
+/**
+ * The camera's live picture as the platform makes it (on the web, a video
+ * element). The screen places it as it is and needs of it only a way to
+ * restart a video that a move between arrangements left paused.
+ */
+export interface CameraPreviewElement {
+  /** A playing picture's pause state; absent for one that does not play. */
+  readonly paused?: boolean;
+  play?(): Promise<void>;
 }
 
 export interface CameraFacility {

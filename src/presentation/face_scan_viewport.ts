@@ -303,8 +303,8 @@ export class FaceScanViewport extends LitElement {
   private keepPreviewPlaying(): void {
     const { camera, cameraReady } = this.input;
     const element = camera?.previewElement;
-    if (!(element instanceof HTMLVideoElement) || !cameraReady || camera?.isPreviewPaused) return;
-    if (element.paused) element.play().catch(() => undefined);
+    if (element?.paused !== true || !cameraReady || camera?.isPreviewPaused) return;
+    element.play?.().catch(() => undefined);
   }
 }
 

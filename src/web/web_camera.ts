@@ -99,7 +99,7 @@ export class WebCameraFacility implements CameraFacility {
     );
   }
 
-  createController(description: CameraDescription, settings: CameraSettings): CameraController {
+  createController(description: CameraDescription, settings: CameraSettings): WebCameraController {
     if (!this.media?.getUserMedia) throw new CameraException('CameraNotSupported', 'no camera access in this browser');
     return new WebCameraController(this.media, description, settings);
   }
@@ -160,7 +160,7 @@ export class WebCameraController implements CameraController {
     return this.pauseOrientation;
   }
 
-  get previewElement(): HTMLElement | undefined {
+  get previewElement(): HTMLVideoElement | undefined {
     return this.video;
   }
 

@@ -9,6 +9,7 @@ import {
   type CameraDescription,
   type CameraFacility,
   type CameraImage,
+  type CameraPreviewElement,
   type CameraSettings,
   type FlashMode,
   type FocusMode,
@@ -158,7 +159,7 @@ export class FakeCameraController implements CameraController {
   isStreamingImages = false;
   isPreviewPaused = false;
   previewPauseOrientation: DeviceOrientation | undefined = undefined;
-  previewElement: HTMLElement | undefined = undefined;
+  previewElement: CameraPreviewElement | undefined = undefined;
   deviceOrientation: DeviceOrientation;
   flashMode: FlashMode | undefined = undefined;
   focusMode: FocusMode | undefined = undefined;

@@ -1,9 +1,9 @@
 // The camera, the frame conversion and the analyzer on the web face detector,
 // wired as the session wires them, one analysis at a time.
 import { MlKitFaceScanAnalyzer, faceScanFrame } from '../../../../src/engine/face_scan_engine';
-import type { CameraController, CameraLensDirection } from '../../../../src/platform/camera';
+import type { CameraLensDirection } from '../../../../src/platform/camera';
 import { humanFaceDetectorFactory } from '../../../../src/web/human_face_detector';
-import { WebCameraFacility, sensorOrientationOf } from '../../../../src/web/web_camera';
+import { WebCameraFacility, sensorOrientationOf, type WebCameraController } from '../../../../src/web/web_camera';
 
 export interface SeenObservation {
   readonly message: string;
@@ -14,7 +14,7 @@ export interface SeenObservation {
 }
 
 const seen: SeenObservation[] = [];
-let camera: CameraController | undefined;
+let camera: WebCameraController | undefined;
 let failures = 0;
 
 async function start(lens?: CameraLensDirection): Promise<void> {

@@ -1,10 +1,10 @@
 // Drives the web camera from a browser test: open, stream, turn, pause, stop.
-import type { CameraController, CameraImage, CameraLensDirection } from '../../../../src/platform/camera';
-import { WebCameraFacility, sensorOrientationOf } from '../../../../src/web/web_camera';
+import type { CameraImage, CameraLensDirection } from '../../../../src/platform/camera';
+import { WebCameraFacility, sensorOrientationOf, type WebCameraController } from '../../../../src/web/web_camera';
 import { I420Buffer, turnYuv } from '../../../../src/web/yuv_planes';
 
 const facility = new WebCameraFacility();
-let camera: CameraController | undefined;
+let camera: WebCameraController | undefined;
 let latest: CameraImage | undefined;
 let frames = 0;
 let notifications = 0;

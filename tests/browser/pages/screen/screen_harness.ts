@@ -7,7 +7,7 @@ import { FaceShape, faceShapeAdvisor, faceShapeCatalogueEntry, FaceShapeMetrics 
 import { showTovrinInfo } from '../../../../src/app/app_info';
 import { installTovrinTheme } from '../../../../src/app/app_theme';
 import { FaceScanCameraEdge } from '../../../../src/engine/face_scan_overlay';
-import { DeviceOrientation } from '../../../../src/platform/camera';
+import { DeviceOrientation, type CameraPreviewElement } from '../../../../src/platform/camera';
 import type { Point } from '../../../../src/platform/geometry';
 import type { PlatformKind } from '../../../../src/platform/lifecycle';
 import { setFaceScanPageDeps, type FaceScanPage } from '../../../../src/session/face_scan_page';
@@ -99,7 +99,8 @@ if (open !== 'ok') facility.outcomes.initialize = open === 'hold' ? 'hold' : 'fa
 const createController = facility.createController.bind(facility);
 facility.createController = (description, settings) => {
   const controller = createController(description, settings);
-  controller.previewElement = previewPicture();
+  // A still picture: nothing for the viewport to keep playing.
+  controller.previewElement = previewPicture() as CameraPreviewElement;
   return controller;
 };
 const clock = new FakeClock();
