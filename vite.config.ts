@@ -67,9 +67,9 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: {
-    // Scan the test pages too, so the dev server bundles every dependency at
+    // Scan the test and benchmark pages too, so the dev server bundles every dependency at
     // start instead of discovering one mid-load and failing that page's imports.
-    entries: ['index.html', 'tests/browser/pages/**/*.html'],
+    entries: ['index.html', 'tests/browser/pages/**/*.html', 'scripts/pages/**/*.html'],
   },
   server: {
     host: '127.0.0.1',

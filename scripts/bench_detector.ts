@@ -5,7 +5,7 @@
 // the model in its Worker and on the main thread.
 import { launchChromium, startDevServer } from './driver/browser';
 import { writeFaceY4m } from './driver/y4m';
-import type { BenchPageApi, BenchSample } from '../tests/browser/pages/platform/bench_page';
+import type { BenchPageApi, BenchSample } from './pages/bench_detector_page';
 
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 40);
 const WARMUP = 5;
@@ -21,7 +21,7 @@ const [browser, dev] = await Promise.all([launchChromium({ y4m }), startDevServe
 try {
   for (const useWorker of [true, false]) {
     const page = await browser.newPage();
-    await page.goto(`${dev.url}/tests/browser/pages/platform/bench.html`);
+    await page.goto(`${dev.url}/scripts/pages/bench_detector.html`);
     await page.waitForFunction(() => document.body.dataset.ready === 'true');
     const result = await page.evaluate(
       ([frames, warmup, useWorker, watch]) => (window as unknown as BenchPageApi).run(frames, warmup, useWorker, watch),

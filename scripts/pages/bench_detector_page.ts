@@ -1,9 +1,11 @@
-// Times the analysis of live camera frames: conversion, both detector passes,
-// the whole inspect, and the longest stretch the main thread was busy.
-import { MlKitFaceScanAnalyzer, faceScanFrame } from '../../../../src/engine/face_scan_engine';
-import type { FaceDetectorFactory } from '../../../../src/platform/face_detector';
-import { humanFaceDetectorFactory } from '../../../../src/web/human_face_detector';
-import { WebCameraFacility } from '../../../../src/web/web_camera';
+// The page of the detector benchmark (scripts/bench_detector.ts), served by
+// the dev server: times the analysis of live camera frames: conversion, both
+// detector passes, the whole inspect, and the longest stretch the main thread
+// was busy.
+import { MlKitFaceScanAnalyzer, faceScanFrame } from '../../src/engine/face_scan_engine';
+import type { FaceDetectorFactory } from '../../src/platform/face_detector';
+import { humanFaceDetectorFactory } from '../../src/web/human_face_detector';
+import { WebCameraFacility } from '../../src/web/web_camera';
 
 export interface BenchSample {
   readonly conversionMs: number;

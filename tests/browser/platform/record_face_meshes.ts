@@ -1,11 +1,12 @@
 // Records the face model's own output (mesh in upright pixels, head angles)
 // for the shared photos into the unit tests' fixtures, so that the mapping
 // from mesh to face model is tested on real model output without a browser.
+// Run again when the face model changes: npx tsx tests/browser/platform/record_face_meshes.ts
 import { writeFileSync } from 'node:fs';
-import { launchChromium, startDevServer } from './driver/browser';
-import { facePlacement, serveFacePhotos } from '../tests/browser/platform/face_pages';
-import type { FacePhoto } from './driver/y4m';
-import type { DetectorPageApi } from '../tests/browser/pages/platform/detector_page';
+import { launchChromium, startDevServer } from '../../../scripts/driver/browser';
+import { facePlacement, serveFacePhotos } from './face_pages';
+import type { FacePhoto } from '../../../scripts/driver/y4m';
+import type { DetectorPageApi } from '../pages/platform/detector_page';
 
 const photos: FacePhoto[] = ['astronaut_eileen_collins.png', 'faceapi_sample3_f2.png', 'faceapi_sample5_f1.png', 'faceapi_sample6_f8.png'];
 const [browser, dev] = await Promise.all([launchChromium(), startDevServer()]);
