@@ -8,6 +8,7 @@ import {
   faceShapeCatalogueEntry,
   type FaceShapeAssessment,
 } from './face_shape_catalogue';
+import { above, atLeast, atMost, below, decimalComma } from './rule_numbers';
 
 export {
   FaceShape,
@@ -50,25 +51,6 @@ export class FaceShapeMetrics {
   get values(): number[] {
     return [this.lengthToWidth, this.jawToCheek, this.lowerJawToCheek, this.upperToCheek];
   }
-}
-
-// The rules are written in decimals, but proportions are binary fractions:
-// 0.34 − 0.22 comes out as 0.12000000000000002 and 1.08 − 1.00 as
-// 0.08000000000000007. A value this close to a boundary is taken to lie on
-// it, so that "≤", "<" and friends keep the side the rule states.
-const BOUNDARY_SLACK = 1e-9;
-
-function atMost(a: number, b: number): boolean {
-  return a <= b + BOUNDARY_SLACK;
-}
-function below(a: number, b: number): boolean {
-  return a < b - BOUNDARY_SLACK;
-}
-function atLeast(a: number, b: number): boolean {
-  return a >= b - BOUNDARY_SLACK;
-}
-function above(a: number, b: number): boolean {
-  return a > b + BOUNDARY_SLACK;
 }
 
 // ---------------------------------------------------------------------------
@@ -242,11 +224,6 @@ function nearShapeOf(consensus: FaceShapeMetrics, shape: FaceShape): FaceShape |
 
 function shortName(shape: FaceShape): string {
   return faceShapeCatalogueEntry(shape).title.replace(FACE_TITLE_PREFIX, '');
-}
-
-/** A number as the user reads it: fixed decimals and a decimal comma. */
-function decimalComma(value: number, decimals: number): string {
-  return value.toFixed(decimals).replace('.', ',');
 }
 
 function traitsOf(m: FaceShapeMetrics): readonly string[] {

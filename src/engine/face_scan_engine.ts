@@ -10,6 +10,7 @@ import {
   type FaceShapeAssessment,
   type FaceShapeMetrics,
 } from '../advisor/face_shape_advisor';
+import { above, atMost, below } from '../advisor/rule_numbers';
 import type { CameraDescription, CameraImage, CameraPlane, DeviceOrientation } from '../platform/camera';
 import {
   faceContourTypes,
@@ -39,20 +40,6 @@ export interface FaceScanObservation {
   /** Only on a frame that is fit for measuring. */
   readonly metrics?: FaceShapeMetrics;
   readonly points: readonly Point[];
-}
-
-// Thresholds below are decimals but the values compared are binary fractions
-// (a centre is (left + right) / 2, a guide width is 0.70·W): a value this
-// close to a limit is taken to lie on it, so each rule keeps the side of the
-// limit it states.
-const BOUNDARY_SLACK = 1e-9;
-
-function beyond(value: number, limit: number): boolean {
-  return value > limit + BOUNDARY_SLACK;
-}
-
-function short(value: number, limit: number): boolean {
-  return value < limit - BOUNDARY_SLACK;
 }
 
 // ---------------------------------------------------------------------------
@@ -396,32 +383,32 @@ function placementHint(face: DetectedFace, faceRect: Rect, guide: Rect): string 
   const gh = guide.bottom - guide.top;
 
   if (
-    beyond(w, MAX_WIDTH_OF_GUIDE * gw) ||
-    beyond(h, MAX_HEIGHT_OF_GUIDE * gh) ||
-    short(faceRect.left, BORDER_MARGIN) ||
-    short(faceRect.top, BORDER_MARGIN) ||
-    beyond(faceRect.right, 1 - BORDER_MARGIN) ||
-    beyond(faceRect.bottom, 1 - BORDER_MARGIN)
+    above(w, MAX_WIDTH_OF_GUIDE * gw) ||
+    above(h, MAX_HEIGHT_OF_GUIDE * gh) ||
+    below(faceRect.left, BORDER_MARGIN) ||
+    below(faceRect.top, BORDER_MARGIN) ||
+    above(faceRect.right, 1 - BORDER_MARGIN) ||
+    above(faceRect.bottom, 1 - BORDER_MARGIN)
   ) {
     return MOVE_BACK;
   }
   const offsetX = Math.abs((box.left + box.right) / 2 - (guide.left + guide.right) / 2);
   const offsetY = Math.abs((box.top + box.bottom) / 2 - (guide.top + guide.bottom) / 2);
-  if (beyond(offsetX, MAX_CENTRE_OFFSET_OF_GUIDE * gw) || beyond(offsetY, MAX_CENTRE_OFFSET_OF_GUIDE * gh)) {
+  if (above(offsetX, MAX_CENTRE_OFFSET_OF_GUIDE * gw) || above(offsetY, MAX_CENTRE_OFFSET_OF_GUIDE * gh)) {
     return MOVE_TO_CENTRE;
   }
   if (
-    short(w, MIN_BOX_PIXELS) ||
-    short(h, MIN_BOX_PIXELS) ||
-    short(w, MIN_SIZE_OF_GUIDE * gw) ||
-    short(h, MIN_SIZE_OF_GUIDE * gh)
+    below(w, MIN_BOX_PIXELS) ||
+    below(h, MIN_BOX_PIXELS) ||
+    below(w, MIN_SIZE_OF_GUIDE * gw) ||
+    below(h, MIN_SIZE_OF_GUIDE * gh)
   ) {
     return COME_CLOSER;
   }
   const { headEulerAngleX: x, headEulerAngleY: y, headEulerAngleZ: z } = face;
   if (x === undefined || y === undefined || z === undefined) return UNREADABLE_ANGLES;
   if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(z)) return UNREADABLE_ANGLES;
-  if (beyond(Math.abs(x), MAX_PITCH_DEGREES) || beyond(Math.abs(y), MAX_YAW_DEGREES) || beyond(Math.abs(z), MAX_ROLL_DEGREES)) {
+  if (above(Math.abs(x), MAX_PITCH_DEGREES) || above(Math.abs(y), MAX_YAW_DEGREES) || above(Math.abs(z), MAX_ROLL_DEGREES)) {
     return HOLD_HEAD_STRAIGHT;
   }
   return undefined;
@@ -617,11 +604,11 @@ export class FaceScanStability {
     if (at - lastAt > MAX_GAP_MICROSECONDS) return false;
     if (at < lastAt) return false;
     // Written as "not within" so that a degenerate anchor breaks the run.
-    if (!(centreDistance(faceRect, anchor) <= MAX_CENTRE_DRIFT + BOUNDARY_SLACK)) return false;
+    if (!atMost(centreDistance(faceRect, anchor), MAX_CENTRE_DRIFT)) return false;
     const widthChange = (faceRect.right - faceRect.left) / (anchor.right - anchor.left) - 1;
-    if (!(Math.abs(widthChange) <= MAX_SIZE_CHANGE + BOUNDARY_SLACK)) return false;
+    if (!atMost(Math.abs(widthChange), MAX_SIZE_CHANGE)) return false;
     const heightChange = (faceRect.bottom - faceRect.top) / (anchor.bottom - anchor.top) - 1;
-    if (!(Math.abs(heightChange) <= MAX_SIZE_CHANGE + BOUNDARY_SLACK)) return false;
+    if (!atMost(Math.abs(heightChange), MAX_SIZE_CHANGE)) return false;
     return true;
   }
 }

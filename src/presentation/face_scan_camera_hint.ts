@@ -15,7 +15,8 @@ const inset = 8;
 const sideStripWidthShare = 0.26;
 const sideStripWidthLimit = 160;
 const stripWidthLimit = 460;
-const compactBelowHeight = 450;
+/** Below this height a box is low: the hint strip, and the controls beside it, take their compact form. */
+export const faceScanCompactBelowHeight = 450;
 
 export const countdownLabelPrefix = 'Tự chụp sau ';
 export const holdBarLabel = 'Thời gian giữ yên, không phải độ chính xác';
@@ -43,7 +44,7 @@ export function faceScanHintLayout(edge: FaceScanCameraEdge, width: number, heig
   const widthLimit = side ? Math.min(sideStripWidthShare * width, sideStripWidthLimit) : stripWidthLimit;
   return {
     side,
-    compact: !side && height < compactBelowHeight,
+    compact: !side && height < faceScanCompactBelowHeight,
     maxWidth: Math.max(0, Math.min(widthLimit, width - 2 * inset)),
     maxHeight: Math.max(0, height - 2 * inset),
     arrow: arrows[edge],

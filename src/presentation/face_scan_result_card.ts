@@ -4,11 +4,11 @@ import '@material/web/button/filled-button.js';
 import { css, html, LitElement, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { property, query } from 'lit/decorators.js';
 import type { FaceShapeAssessment, FaceShapeMetrics, FrameAdvice } from '../advisor/face_shape_advisor';
+import { decimalComma } from '../advisor/rule_numbers';
 import { tovrinTheme, type Brightness } from './theme';
 import { cssColor } from './colors';
 import { FrameOutlinePainter } from './frame_outline_illustration';
 import { icon, iconStyles } from './icons';
-import { decimalComma } from './number_format';
 import { stillUnderReducedMotion } from './reduced_motion';
 import './painter_canvas';
 

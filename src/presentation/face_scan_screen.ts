@@ -1,10 +1,11 @@
 // The frame of the scan screen: fills the window on the navy background,
 // keeps its content inside the safe area, and hands the free area's size to
 // the page so it can choose its arrangement.
-import { css, html, LitElement, nothing, unsafeCSS, type PropertyValues, type TemplateResult } from 'lit';
+import { css, html, LitElement, nothing, unsafeCSS, type TemplateResult } from 'lit';
 import { property, query } from 'lit/decorators.js';
 import type { CameraController } from '../platform/camera';
 import { BoxSize } from './box_size';
+import { CameraChanges } from './camera_changes';
 import type { Size } from '../platform/geometry';
 import { backdropColor, cssColor } from './colors';
 import { iconStyles } from './icons';
@@ -215,22 +216,7 @@ export class FaceScanScreen extends LitElement {
   @query('.area') private areaElement!: HTMLElement | null;
   private readonly area = new BoxSize(this, () => this.areaElement);
   private readonly motion = new ReducedMotionController(this);
-  private stopListening: (() => void) | undefined = undefined;
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.listenTo(this.camera);
-  }
-
-  override disconnectedCallback(): void {
-    this.stopListening?.();
-    this.stopListening = undefined;
-    super.disconnectedCallback();
-  }
-
-  protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('camera')) this.listenTo(this.camera);
-  }
+  private readonly cameraChanges = new CameraChanges(this, () => this.camera);
 
   /** Material's menu slides open from script, not CSS: it is told to skip that under reduced motion. */
   protected override updated(): void {
@@ -239,11 +225,6 @@ export class FaceScanScreen extends LitElement {
 
   protected override render() {
     return html`<div class="safe"><main class="area">${this.area.size && this.build ? this.build(this.area.size) : nothing}</main></div>`;
-  }
-
-  private listenTo(camera: CameraController | undefined): void {
-    this.stopListening?.();
-    this.stopListening = camera && this.isConnected ? camera.addListener(() => this.requestUpdate()) : undefined;
   }
 }
 

@@ -1,11 +1,12 @@
 // The camera area: the picture at its true aspect ratio on the navy backdrop,
 // the live drawings over it and the hint strip at the camera's edge.
 import '@material/web/progress/circular-progress.js';
-import { css, html, LitElement, nothing, unsafeCSS, type PropertyValues } from 'lit';
+import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
 import { property } from 'lit/decorators.js';
 import { FaceScanCameraEdge, faceScanVisibleEdge } from '../engine/face_scan_overlay';
 import { DeviceOrientation, type CameraController } from '../platform/camera';
 import type { Point, Rect } from '../platform/geometry';
+import { CameraChanges } from './camera_changes';
 import { backdropColor, cssColor } from './colors';
 import './face_scan_camera_hint';
 import { FaceScanGuide, FaceScanLandmarks, FaceScanTrackedFace } from './face_scan_painters';
@@ -226,22 +227,7 @@ export class FaceScanViewport extends LitElement {
    */
   @property({ attribute: false }) hintInset = 0;
 
-  private stopListening: (() => void) | undefined = undefined;
-  private listenedCamera: FaceScanViewportCamera | undefined = undefined;
-
-  override disconnectedCallback(): void {
-    this.listenTo(undefined);
-    super.disconnectedCallback();
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.listenTo(this.input.camera);
-  }
-
-  protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('input')) this.listenTo(this.input.camera);
-  }
+  private readonly cameraChanges = new CameraChanges(this, () => this.input.camera);
 
   protected override updated(): void {
     this.keepPreviewPlaying();
@@ -286,14 +272,6 @@ export class FaceScanViewport extends LitElement {
       .aligned=${hint.aligned}
       .isError=${hint.isError}
     ></face-scan-camera-hint></div>`;
-  }
-
-  private listenTo(camera: FaceScanViewportCamera | undefined): void {
-    if (camera === this.listenedCamera && (camera === undefined || this.stopListening)) return;
-    this.stopListening?.();
-    this.stopListening = undefined;
-    this.listenedCamera = camera;
-    if (camera && this.isConnected) this.stopListening = camera.addListener(() => this.requestUpdate());
   }
 
   /**

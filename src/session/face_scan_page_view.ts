@@ -12,14 +12,13 @@ import type { FaceShapeMetrics } from '../advisor/face_shape_advisor';
 import { FaceScanCameraEdge, faceScanVisibleEdge } from '../engine/face_scan_overlay';
 import { DeviceOrientation } from '../platform/camera';
 import type { Size } from '../platform/geometry';
-import { holdBarLabel } from '../presentation/face_scan_camera_hint';
-import '../presentation/face_scan_result_card';
-import { resultLabel } from '../presentation/face_scan_result_card';
+import { faceScanCompactBelowHeight, holdBarLabel } from '../presentation/face_scan_camera_hint';
+import { resultLabel, scanAgainLabel } from '../presentation/face_scan_result_card';
 import '../presentation/face_scan_screen';
 import '../presentation/face_scan_viewport';
 import type { FaceScanViewportInput } from '../presentation/face_scan_viewport';
 import { icon, type IconName } from '../presentation/icons';
-import { decimalComma } from '../presentation/number_format';
+import { decimalComma } from '../advisor/rule_numbers';
 import { styleMap } from '../presentation/style_map';
 import '../presentation/tovrin_switch_row';
 import '../presentation/tovrin_tooltip';
@@ -45,7 +44,6 @@ export const doneCardTitle = 'LƯỢT QUÉT ĐÃ HOÀN TẤT';
 export const doneCardHeadline = 'Camera đã tạm dừng';
 export const doneCardBody =
   'Hình ảnh và điểm mốc thuộc lượt vừa quét. Xem gợi ý kính bên phải hoặc bắt đầu lượt mới.';
-export const scanAgainLabel = 'Quét gương mặt khác';
 export const privacyCardTitle = 'RIÊNG TƯ';
 export const privacyCardBody = 'Xử lý tại máy · không lưu ảnh\nKhông nhận diện danh tính';
 export const liveCardTitle = 'ĐIỂM MỐC TRỰC TIẾP';
@@ -134,7 +132,6 @@ const wideFromWidth = 900;
 const columnShare = 0.22;
 const columnMin = 198;
 const columnMax = 280;
-const compactControlsBelowHeight = 450;
 const controlsHeightShare = 0.32;
 
 export type FaceScanArrangement = 'wide' | 'narrow';
@@ -159,7 +156,7 @@ export function faceScanControlsMaxHeight(height: number): number {
 }
 
 export function faceScanCompactControls(height: number): boolean {
-  return height < compactControlsBelowHeight;
+  return height < faceScanCompactBelowHeight;
 }
 
 /** The ratios card's four lines, "label: value". */
