@@ -5,7 +5,7 @@ import { hexFromArgb } from '@material/material-color-utilities';
 import { colorRoles, tovrinTheme, type TovrinTheme } from '../presentation/theme';
 
 /** How long the screen takes to follow a switch between light and dark. */
-export const themeChangeMs = 200;
+const themeChangeMs = 200;
 
 const kebab = (role: string) => role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 

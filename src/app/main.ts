@@ -13,22 +13,14 @@ import { registerServiceWorker } from '../web/web_service_worker';
 import '../session/face_scan_page';
 import { setFaceScanPageDeps } from '../session/face_scan_page';
 import { showTovrinInfo } from './app_info';
-import { tovrinTheme } from '../presentation/theme';
-import { installTovrinTheme, themeChangeMs } from './app_theme';
+import { installTovrinTheme } from './app_theme';
 
-/** The application's configuration. */
-export const tovrinAppConfiguration = Object.freeze({
-  title: 'TOVRIN',
-  home: 'face-scan-page',
-  lightTheme: tovrinTheme({ brightness: 'light' }),
-  darkTheme: tovrinTheme({ brightness: 'dark' }),
-  /** Not set: the system's light or dark setting chooses. */
-  themeMode: undefined,
-  themeChangeMs,
-  // The toolkit's own strings stay US English; the app's texts are fixed Vietnamese strings.
-  supportedLocales: Object.freeze(['en-US']),
-  debugBanner: false,
-});
+/**
+ * The application's title. Its light and dark themes go on the page with
+ * `installTovrinTheme`, the system's setting choosing between them; its one
+ * screen is `<face-scan-page>`.
+ */
+const tovrinAppTitle = 'TOVRIN';
 
 /** The application: no parameters, no state, one screen. */
 export class TovrinApp extends LitElement {
@@ -49,7 +41,7 @@ const orientationLockPatienceMs = 1000;
 
 export async function main(): Promise<void> {
   void registerServiceWorker();
-  document.title = tovrinAppConfiguration.title;
+  document.title = tovrinAppTitle;
   document.documentElement.lang = 'vi';
   installTovrinTheme(document);
 

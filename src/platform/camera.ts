@@ -41,7 +41,8 @@ export interface CameraImage {
   readonly planes: readonly CameraPlane[];
 }
 
-export type ResolutionPreset = 'low' | 'medium' | 'high' | 'veryHigh' | 'ultraHigh' | 'max';
+/** The scan asks for one preset, 1280 × 720 on the web. */
+export type ResolutionPreset = 'high';
 
 export interface CameraSettings {
   readonly resolutionPreset: ResolutionPreset;
@@ -50,8 +51,9 @@ export interface CameraSettings {
   readonly imageFormatGroup: ImageFormatGroup;
 }
 
-export type FlashMode = 'off' | 'auto' | 'always' | 'torch';
-export type FocusMode = 'auto' | 'locked';
+/** The scan only ever turns the flash off and lets the camera focus by itself. */
+export type FlashMode = 'off';
+export type FocusMode = 'auto';
 
 /** The facility's own failure kind. Other errors mean something else went wrong. */
 export class CameraException extends Error {

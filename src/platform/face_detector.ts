@@ -35,16 +35,20 @@ export const faceContourTypes = [
 ] as const;
 export type FaceContourType = (typeof faceContourTypes)[number];
 
-export type PerformanceMode = 'fast' | 'accurate';
-
+/**
+ * What a detector is asked to report. The face model on the web has one
+ * configuration (no classification, no tracking between pictures, its one
+ * accuracy), so those three fields can hold only that; they are passed so
+ * that a detector with a choice knows what the analyzer wants.
+ */
 export interface FaceDetectorOptions {
-  readonly enableClassification: boolean;
+  readonly enableClassification: false;
   readonly enableLandmarks: boolean;
   readonly enableContours: boolean;
-  readonly enableTracking: boolean;
+  readonly enableTracking: false;
   /** Smallest head width to report, as a share of the image width. */
   readonly minFaceSize: number;
-  readonly performanceMode: PerformanceMode;
+  readonly performanceMode: 'accurate';
 }
 
 export type InputImageRotation = 0 | 90 | 180 | 270;

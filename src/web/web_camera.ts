@@ -60,12 +60,7 @@ export function lensDirectionOf(facingModes: readonly string[] | undefined, labe
 }
 
 const presetSizes: Readonly<Record<ResolutionPreset, Size>> = {
-  low: { width: 320, height: 240 },
-  medium: { width: 720, height: 480 },
   high: { width: 1280, height: 720 },
-  veryHigh: { width: 1920, height: 1080 },
-  ultraHigh: { width: 3840, height: 2160 },
-  max: { width: 4096, height: 2160 },
 };
 
 /** Error names of getUserMedia, as the facility's failure codes. */
@@ -228,14 +223,14 @@ export class WebCameraController implements CameraController {
   async setFlashMode(mode: FlashMode): Promise<void> {
     const track = this.requireTrack();
     const torch = (track.getCapabilities?.() as { torch?: boolean } | undefined)?.torch;
-    if (!torch || (mode !== 'off' && mode !== 'torch')) throw new CameraException('FlashUnsupported', `flash ${mode} not supported`);
-    await this.apply(track, { torch: mode === 'torch' });
+    if (!torch) throw new CameraException('FlashUnsupported', `flash ${mode} not supported`);
+    await this.apply(track, { torch: false });
   }
 
   async setFocusMode(mode: FocusMode): Promise<void> {
     const track = this.requireTrack();
     const modes = (track.getCapabilities?.() as { focusMode?: string[] } | undefined)?.focusMode ?? [];
-    const wanted = mode === 'auto' ? 'continuous' : 'manual';
+    const wanted = 'continuous';
     if (!modes.includes(wanted)) throw new CameraException('FocusUnsupported', `focus ${mode} not supported`);
     await this.apply(track, { focusMode: wanted });
   }
