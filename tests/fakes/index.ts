@@ -7,3 +7,4 @@ export * from './fake_dialog';
 export * from './fake_lifecycle';
 export * from './fake_preferences';
 export * from './observations';
+export * from './fake_platform';

@@ -1,23 +1,16 @@
 // Inline styles from templates under a policy that blocks inline style: our
 // style directive, and the toolkit's components, which the build points at it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from '../../../scripts/driver/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useChromiumAndDevServer } from '../chromium_setup';
+import { openTestPage } from '../test_pages';
 
 describe('template styles under a no-inline-style policy', () => {
-  let browser: Browser;
-  let dev: DevServer;
+  const chromium = useChromiumAndDevServer();
   let page: Page;
 
   beforeAll(async () => {
-    [browser, dev] = await Promise.all([launchChromium(), startDevServer()]);
-    page = await browser.newPage();
-    await page.goto(`${dev.url}/tests/browser/pages/csp/style_map.html`);
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await dev?.close();
+    page = await openTestPage(chromium.browser, chromium.dev, 'tests/browser/pages/csp/style_map.html');
   });
 
   it('applies camel-case, dashed, custom and important properties from the first render, and drops those no longer given', async () => {

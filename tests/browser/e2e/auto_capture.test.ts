@@ -1,17 +1,16 @@
 // A person stands a tablet or phone in front of them and holds still: the
 // built app counts down, freezes the picture with its dots and shows the
 // result card, laid out for the screen it runs on.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type AppDevice, type AppSession } from '../../../scripts/driver/app_driver';
+import { describe, expect, it } from 'vitest';
+import { type AppDevice } from '../../../scripts/driver/app_driver';
 import { writeFaceY4m } from '../../../scripts/driver/y4m';
 import {
-  appWatchScript,
   liveCameraTracks,
   saveScreenshot,
   texts,
   timeline,
+  useApp,
   waitForResult,
-  takeScanSlot,
 } from './e2e_helpers';
 
 const centredFace = writeFaceY4m({ photo: 'astronaut_eileen_collins.png', faceHeight: 430 });
@@ -20,17 +19,7 @@ describe.each<{ device: AppDevice; arrangement: 'wide' | 'narrow' }>([
   { device: 'tablet', arrangement: 'wide' },
   { device: 'phone', arrangement: 'narrow' },
 ])('auto capture on a $device ($arrangement arrangement)', ({ device, arrangement }) => {
-  let app: AppSession;
-  let releaseSlot: (() => void) | undefined;
-
-  beforeAll(async () => {
-    releaseSlot = await takeScanSlot();
-    app = await openApp({ y4m: centredFace, device, initScript: appWatchScript });
-  });
-  afterAll(async () => {
-    await app?.close();
-    releaseSlot?.();
-  });
+  const app = useApp(() => ({ y4m: centredFace, device }), { scanSlot: true });
 
   it('counts down over the held face, then freezes the picture with its dots and shows the result card', async () => {
     const { page } = app;

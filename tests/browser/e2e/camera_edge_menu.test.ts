@@ -1,19 +1,19 @@
 // Telling the app where the lens is: the "Vị trí camera" menu moves the hint
 // strip to the chosen edge, keeps the choice in the device's portrait frame
 // across a reload and a turn of the device, and a dismissed menu stores nothing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, turnDevice, type AppSession } from '../../../scripts/driver/app_driver';
+import { describe, expect, it } from 'vitest';
+import { turnDevice } from '../../../scripts/driver/app_driver';
 import { writeFaceY4m } from '../../../scripts/driver/y4m';
 import {
-  appWatchScript,
   clearTimeline,
   hintStripPlace,
   saveScreenshot,
+  type ScreenEdge,
   texts,
   timeline,
   until,
+  useApp,
   waitForLiveCamera,
-  type ScreenEdge,
 } from './e2e_helpers';
 
 const edgeKey = 'face_scan_camera_edge_v1';
@@ -21,15 +21,7 @@ const edgeKey = 'face_scan_camera_edge_v1';
 const noFace = writeFaceY4m({ photo: 'noface_coffee.png' });
 
 describe('the camera-edge menu on a tablet held landscape left', () => {
-  let app: AppSession;
-
-  beforeAll(async () => {
-    app = await openApp({ y4m: noFace, device: 'tablet', initScript: appWatchScript });
-    await waitForLiveCamera(app.page);
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = useApp(() => ({ y4m: noFace, device: 'tablet' }), { live: true });
 
   async function stored(): Promise<Record<string, string>> {
     return app.page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));

@@ -1,18 +1,18 @@
 // When the camera is not there for the app: permission refused, or a track
 // that ends under it. The screen says so in its own words and "Mở lại camera"
 // brings the camera back once it can.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, statusText, waitForStatus, type AppSession } from '../../../scripts/driver/app_driver';
+import { describe, expect, it } from 'vitest';
+import { statusText, waitForStatus } from '../../../scripts/driver/app_driver';
 import { writeFaceY4m } from '../../../scripts/driver/y4m';
 import {
   actionLabel,
-  appWatchScript,
   autoCaptureOn,
   clearTimeline,
   endCameraTrack,
   saveScreenshot,
   texts,
   timedTimeline,
+  useApp,
   waitForAction,
   waitForLiveCamera,
   waitForLiveCameraTracks,
@@ -21,15 +21,8 @@ import {
 const noFace = writeFaceY4m({ photo: 'noface_coffee.png' });
 
 describe('a camera permission that is refused', () => {
-  let app: AppSession;
-
-  beforeAll(async () => {
-    // No automatic grant and none given: Chromium refuses the camera.
-    app = await openApp({ y4m: noFace, device: 'tablet', autoGrant: false, initScript: appWatchScript });
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+  // No automatic grant and none given: Chromium refuses the camera.
+  const app = useApp(() => ({ y4m: noFace, device: 'tablet', autoGrant: false }));
 
   it('shows the open-camera error with the reopen button, and reopening works once the permission is granted', async () => {
     const { page, context, origin } = app;
@@ -52,15 +45,7 @@ describe('a camera permission that is refused', () => {
 });
 
 describe('a camera track that ends while scanning', () => {
-  let app: AppSession;
-
-  beforeAll(async () => {
-    app = await openApp({ y4m: noFace, device: 'tablet', initScript: appWatchScript });
-    await waitForLiveCamera(app.page);
-  });
-  afterAll(async () => {
-    await app?.close();
-  });
+  const app = useApp(() => ({ y4m: noFace, device: 'tablet' }), { live: true });
 
   it('waits for new pictures after 3 s, gives the camera error after 8 s, and reopens the camera on request', async () => {
     const { page } = app;

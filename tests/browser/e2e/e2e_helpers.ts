@@ -5,7 +5,8 @@ import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { statusText } from '../../../scripts/driver/app_driver';
+import { afterAll, beforeAll } from 'vitest';
+import { openApp, statusText, type AppSession, type OpenAppOptions } from '../../../scripts/driver/app_driver';
 
 export const faceScanOpeningText = 'Đang mở camera…';
 
@@ -258,4 +259,56 @@ export async function takeScanSlot(timeoutMs = 170_000): Promise<() => void> {
     if (Date.now() > deadline) throw new Error('no free scanning slot');
     await new Promise((done) => setTimeout(done, 200));
   }
+}
+
+export interface AppForTests {
+  /** Hold one of the scan slots for the whole block: its tests wait for the face model's results. */
+  readonly scanSlot?: boolean;
+  /** Wait for the live camera before the first test. */
+  readonly live?: boolean;
+}
+
+/**
+ * The built app in a new Chromium, watched by `appWatchScript`, for the tests
+ * of the enclosing block: opened with `options()` before them, closed after.
+ */
+export function useApp(options: () => OpenAppOptions, how: AppForTests = {}): AppSession {
+  let app: AppSession | undefined;
+  let releaseSlot: (() => void) | undefined;
+  beforeAll(async () => {
+    if (how.scanSlot) releaseSlot = await takeScanSlot();
+    app = await openApp({ ...options(), initScript: appWatchScript });
+    if (how.live) await waitForLiveCamera(app.page);
+  });
+  afterAll(async () => {
+    await app?.close();
+    app = undefined;
+    releaseSlot?.();
+    releaseSlot = undefined;
+  });
+  const opened = (): AppSession => {
+    if (!app) throw new Error('the app opens before the tests of this block');
+    return app;
+  };
+  return {
+    get browser() {
+      return opened().browser;
+    },
+    get context() {
+      return opened().context;
+    },
+    get page() {
+      return opened().page;
+    },
+    get origin() {
+      return opened().origin;
+    },
+    get requests() {
+      return opened().requests;
+    },
+    get contextRequests() {
+      return opened().contextRequests;
+    },
+    close: () => opened().close(),
+  };
 }

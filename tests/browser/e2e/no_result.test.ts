@@ -1,22 +1,20 @@
 // Pictures that must never give a result: nobody in front of the camera, two
 // people, and one face that never holds still long enough, which ends a
 // manual scan at its deadline.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, waitForStatus, type AppSession } from '../../../scripts/driver/app_driver';
+import { describe, expect, it } from 'vitest';
+import { waitForStatus } from '../../../scripts/driver/app_driver';
 import { writeFaceY4m, type FacePhoto } from '../../../scripts/driver/y4m';
 import { sideToSide, writeMovingFaceY4m } from '../../../scripts/driver/moving_face_y4m';
 import {
-  appWatchScript,
   autoCaptureOn,
   clearTimeline,
   saveScreenshot,
   texts,
   timedTimeline,
   timeline,
+  useApp,
   waitForAction,
-  waitForLiveCamera,
   waitForShown,
-  takeScanSlot,
 } from './e2e_helpers';
 
 /** Longer than the 3 s hold with room for a few analyses on either side. */
@@ -26,17 +24,7 @@ describe.each<{ photo: FacePhoto; what: string; hint: string }>([
   { photo: 'noface_chelsea_cat.png', what: 'a cat and no person', hint: texts.noFace },
   { photo: 'faceapi_two_sample3.png', what: 'two people', hint: texts.severalFaces },
 ])('a camera that sees $what', ({ photo, hint }) => {
-  let app: AppSession;
-  let releaseSlot: (() => void) | undefined;
-
-  beforeAll(async () => {
-    releaseSlot = await takeScanSlot();
-    app = await openApp({ y4m: writeFaceY4m({ photo }), device: 'tablet', initScript: appWatchScript });
-  });
-  afterAll(async () => {
-    await app?.close();
-    releaseSlot?.();
-  });
+  const app = useApp(() => ({ y4m: writeFaceY4m({ photo }), device: 'tablet' }), { scanSlot: true });
 
   it('keeps showing its hint with auto capture on and never counts down or gives a result', async () => {
     const { page } = app;
@@ -58,26 +46,15 @@ describe.each<{ photo: FacePhoto; what: string; hint: string }>([
 });
 
 describe('a face that drifts from side to side and never holds still', () => {
-  let app: AppSession;
-  let releaseSlot: (() => void) | undefined;
-
-  beforeAll(async () => {
-    releaseSlot = await takeScanSlot();
-    // Two seconds a sweep, ±90 px: every run breaks long before the 3 s hold.
-    const frames = 30;
-    const y4m = writeMovingFaceY4m({
-      photo: 'astronaut_eileen_collins.png',
-      faceHeight: 430,
-      frames,
-      centreAt: sideToSide(frames, 90),
-    });
-    app = await openApp({ y4m, device: 'tablet', initScript: appWatchScript });
-    await waitForLiveCamera(app.page);
-  });
-  afterAll(async () => {
-    await app?.close();
-    releaseSlot?.();
-  });
+  // Two seconds a sweep, ±90 px: every run breaks long before the 3 s hold.
+  const frames = 30;
+  const app = useApp(
+    () => ({
+      y4m: writeMovingFaceY4m({ photo: 'astronaut_eileen_collins.png', faceHeight: 430, frames, centreAt: sideToSide(frames, 90) }),
+      device: 'tablet',
+    }),
+    { scanSlot: true, live: true },
+  );
 
   it('a manual scan gives up after 10 s with its message, auto capture off and no result', async () => {
     const { page } = app;

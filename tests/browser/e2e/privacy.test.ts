@@ -2,10 +2,16 @@
 // makes is to its own server, none at all once it has loaded and is scanning,
 // and the only thing it keeps on the device is the chosen camera edge.
 import type { Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type AppSession } from '../../../scripts/driver/app_driver';
+import { describe, expect, it } from 'vitest';
 import { writeFaceY4m } from '../../../scripts/driver/y4m';
-import { appWatchScript, policyViolations, takeScanSlot, texts, until, waitForLiveCamera, waitForResult } from './e2e_helpers';
+import {
+  policyViolations,
+  texts,
+  until,
+  useApp,
+  waitForLiveCamera,
+  waitForResult,
+} from './e2e_helpers';
 
 const centredFace = writeFaceY4m({ photo: 'astronaut_eileen_collins.png', faceHeight: 430 });
 
@@ -26,18 +32,8 @@ function isOwn(url: string, origin: string): boolean {
 }
 
 describe('privacy of a whole session on a tablet', () => {
-  let app: AppSession;
-  let releaseSlot: (() => void) | undefined;
+  const app = useApp(() => ({ y4m: centredFace, device: 'tablet' }), { scanSlot: true });
   const allRequests = (): Request[] => [...new Set([...app.requests, ...app.contextRequests])];
-
-  beforeAll(async () => {
-    releaseSlot = await takeScanSlot();
-    app = await openApp({ y4m: centredFace, device: 'tablet', initScript: appWatchScript });
-  });
-  afterAll(async () => {
-    await app?.close();
-    releaseSlot?.();
-  });
 
   it('makes no network request at all while scanning, once the app, its model and its offline copy have loaded', async () => {
     const { page } = app;

@@ -2,41 +2,30 @@
 // by hand, scan again from a result, open the information dialog, leave the
 // app and come back. Checked on the camera itself (are its tracks live?) and
 // on what the screen shows.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, setPageHidden, statusText, type AppSession } from '../../../scripts/driver/app_driver';
+import { describe, expect, it } from 'vitest';
+import { setPageHidden, statusText } from '../../../scripts/driver/app_driver';
 import { writeFaceY4m } from '../../../scripts/driver/y4m';
 import {
   actionLabel,
-  appWatchScript,
   autoCaptureOn,
   clearTimeline,
   liveCameraTracks,
   saveScreenshot,
   texts,
   timeline,
+  useApp,
   waitForAction,
   waitForCountdown,
   waitForLiveCamera,
   waitForLiveCameraTracks,
   waitForMeasuredFace,
   waitForResult,
-  takeScanSlot,
 } from './e2e_helpers';
 
 const centredFace = writeFaceY4m({ photo: 'astronaut_eileen_collins.png', faceHeight: 430 });
 
 describe('the scan commands on a tablet', () => {
-  let app: AppSession;
-  let releaseSlot: (() => void) | undefined;
-
-  beforeAll(async () => {
-    releaseSlot = await takeScanSlot();
-    app = await openApp({ y4m: centredFace, device: 'tablet', initScript: appWatchScript });
-  });
-  afterAll(async () => {
-    await app?.close();
-    releaseSlot?.();
-  });
+  const app = useApp(() => ({ y4m: centredFace, device: 'tablet' }), { scanSlot: true });
 
   /** A new screen, as after starting the app: auto capture on, the camera live. */
   async function restart(): Promise<void> {

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, startDevServer, type DevServer } from '../../../scripts/driver/browser';
 import { writeFaceY4m, type FaceFrameOptions } from '../../../scripts/driver/y4m';
+import { waitForTestPage } from '../test_pages';
 import type { AnalyzerPageApi, SeenObservation } from '../pages/platform/analyzer_page';
 
 const ALIGNED = 'Đã vào khung. Giữ yên một chút.';
@@ -35,7 +36,7 @@ describe('the analyzer on the web camera and face detector', () => {
       if (!r.url().startsWith(`${origin}/`) && !/^(blob|data):/.test(r.url())) foreign.push(r.url());
     });
     await page.goto(`${dev.url}/tests/browser/pages/platform/analyzer.html`);
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    await waitForTestPage(page);
     await turnScreen(page, orientation);
     await page.evaluate((lens) => (window as unknown as AnalyzerPageApi).start(lens), lens);
     return page;

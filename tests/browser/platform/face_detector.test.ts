@@ -1,31 +1,30 @@
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from '../../../scripts/driver/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../../../scripts/driver/browser';
 import type { FacePhoto } from '../../../scripts/driver/y4m';
 import type { DetectorPageApi } from '../pages/platform/detector_page';
 import type { Placement } from '../pages/platform/pictures';
+import { useChromiumAndDevServer } from '../chromium_setup';
+import { waitForTestPage } from '../test_pages';
 import { facePlacement, serveFacePhotos } from './face_pages';
 
+const detectorPage = 'tests/browser/pages/platform/detector.html';
+
 describe('the face detector in Chromium', () => {
-  let browser: Browser;
-  let dev: DevServer;
+  const chromium = useChromiumAndDevServer();
   let page: Page;
   const foreign: string[] = [];
 
   beforeAll(async () => {
-    [browser, dev] = await Promise.all([launchChromium(), startDevServer()]);
+    const { browser, dev } = chromium;
     page = await browser.newPage();
     page.on('request', (request) => {
       if (!request.url().startsWith(`${dev.url}/`) && !request.url().startsWith('blob:') && !request.url().startsWith('data:')) foreign.push(request.url());
     });
     await serveFacePhotos(page);
-    await page.goto(`${dev.url}/tests/browser/pages/platform/detector.html`);
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await dev?.close();
+    await page.goto(`${dev.url}/${detectorPage}`);
+    await waitForTestPage(page);
   });
 
   const detect = (place: Placement, rotation: 0 | 90 | 180 | 270 = 0, useWorker = true) =>
@@ -113,8 +112,8 @@ describe('the face detector on a page that is not cross-origin isolated', () => 
     try {
       const page = await browser.newPage();
       await serveFacePhotos(page);
-      await page.goto(`${server.resolvedUrls!.local[0]}tests/browser/pages/platform/detector.html`);
-      await page.waitForFunction(() => document.body.dataset.ready === 'true');
+      await page.goto(`${server.resolvedUrls!.local[0]}${detectorPage}`);
+      await waitForTestPage(page);
       expect(await page.evaluate(() => self.crossOriginIsolated)).toBe(false);
       const report = await page.evaluate(
         (place) => (window as unknown as DetectorPageApi).detect(place, 0),

@@ -4,6 +4,7 @@
 // Run again when the face model changes: npx tsx tests/browser/platform/record_face_meshes.ts
 import { writeFileSync } from 'node:fs';
 import { launchChromium, startDevServer } from '../../../scripts/driver/browser';
+import { waitForTestPage } from '../test_pages';
 import { facePlacement, serveFacePhotos } from './face_pages';
 import type { FacePhoto } from '../../../scripts/driver/y4m';
 import type { DetectorPageApi } from '../pages/platform/detector_page';
@@ -14,7 +15,7 @@ try {
   const page = await browser.newPage();
   await serveFacePhotos(page);
   await page.goto(`${dev.url}/tests/browser/pages/platform/detector.html`);
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await waitForTestPage(page);
   const recorded: Record<string, unknown> = {};
   for (const photo of photos) {
     const place = facePlacement(photo, 420);

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from '../../../scripts/driver/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { writeFaceY4m } from '../../../scripts/driver/y4m';
+import { useChromiumAndDevServer, type ChromiumAndDevServer } from '../chromium_setup';
+import { openTestPage, waitForTestPage } from '../test_pages';
 import type { CameraPageApi } from '../pages/platform/camera_page';
 
 type Orientation = 'portraitPrimary' | 'landscapePrimary' | 'portraitSecondary' | 'landscapeSecondary';
@@ -20,27 +21,19 @@ async function turnScreen(page: Page, type: Orientation): Promise<void> {
   await page.waitForFunction((angle) => screen.orientation.angle === angle, angles[type]);
 }
 
-async function openPage(browser: Browser, dev: DevServer): Promise<Page> {
-  const page = await browser.newPage();
-  await page.goto(`${dev.url}/tests/browser/pages/platform/camera.html`);
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  return page;
+const cameraPage = 'tests/browser/pages/platform/camera.html';
+
+function openPage({ browser, dev }: ChromiumAndDevServer): Promise<Page> {
+  return openTestPage(browser, dev, cameraPage);
 }
 
 describe('the web camera on the fake capture device', () => {
-  let browser: Browser;
-  let dev: DevServer;
-  beforeAll(async () => {
-    const y4m = writeFaceY4m({ photo: 'faceapi_sample6_f8.png', faceHeight: 380, faceCentre: { x: 560, y: 330 } });
-    [browser, dev] = await Promise.all([launchChromium({ y4m }), startDevServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await dev?.close();
-  });
+  const chromium = useChromiumAndDevServer(() => ({
+    y4m: writeFaceY4m({ photo: 'faceapi_sample6_f8.png', faceHeight: 380, faceCentre: { x: 560, y: 330 } }),
+  }));
 
   it('lists the device, unknown facing counting as external with the fixed sensor orientation', async () => {
-    const page = await openPage(browser, dev);
+    const page = await openPage(chromium);
     const cameras = await page.evaluate(() => (window as unknown as CameraPageApi).listCameras());
     expect(cameras).toHaveLength(1);
     expect(cameras[0]).toMatchObject({ lensDirection: 'external', sensorOrientation: 90 });
@@ -48,7 +41,7 @@ describe('the web camera on the fake capture device', () => {
   });
 
   it('streams I420 planes at 720p and keeps streaming (every frame is closed)', async () => {
-    const page = await openPage(browser, dev);
+    const page = await openPage(chromium);
     await turnScreen(page, 'landscapePrimary');
     expect(await page.evaluate(() => (window as unknown as CameraPageApi).open())).toBe('open');
     await page.waitForFunction(() => (window as unknown as CameraPageApi).state().frames > 40, undefined, { timeout: 20_000 });
@@ -75,7 +68,7 @@ describe('the web camera on the fake capture device', () => {
     ['external', 'portraitPrimary', 90],
     ['back', 'portraitSecondary', 270],
   ] as const)('a %s lens in %s gives the same upright picture as landscape left', async (lens, turned, rotation) => {
-    const page = await openPage(browser, dev);
+    const page = await openPage(chromium);
     await turnScreen(page, 'landscapePrimary');
     expect(await page.evaluate((lens) => (window as unknown as CameraPageApi).open(lens), lens)).toBe('open');
     const reference = await page.evaluate(() => (window as unknown as CameraPageApi).upright());
@@ -90,7 +83,7 @@ describe('the web camera on the fake capture device', () => {
   });
 
   it('keeps the preview size in the sensor frame and mirrors a front lens', async () => {
-    const page = await openPage(browser, dev);
+    const page = await openPage(chromium);
     await turnScreen(page, 'landscapePrimary');
     await page.evaluate(() => (window as unknown as CameraPageApi).open('front'));
     expect((await page.evaluate(() => (window as unknown as CameraPageApi).state())).transform).toBe('scaleX(-1)');
@@ -105,7 +98,7 @@ describe('the web camera on the fake capture device', () => {
   });
 
   it('pauses the preview remembering the orientation, and stops frames for good', async () => {
-    const page = await openPage(browser, dev);
+    const page = await openPage(chromium);
     await turnScreen(page, 'landscapeSecondary');
     await page.evaluate(() => (window as unknown as CameraPageApi).open());
     await page.waitForFunction(() => (window as unknown as CameraPageApi).state().frames > 3);
@@ -121,7 +114,7 @@ describe('the web camera on the fake capture device', () => {
   });
 
   it('refuses flash and focus the test camera lacks with the facility failure', async () => {
-    const page = await openPage(browser, dev);
+    const page = await openPage(chromium);
     await page.evaluate(() => (window as unknown as CameraPageApi).open());
     expect(await page.evaluate(() => (window as unknown as CameraPageApi).call('setFlashMode'))).toBe('CameraException:FlashUnsupported');
     expect(await page.evaluate(() => (window as unknown as CameraPageApi).call('setFocusMode'))).toBe('CameraException:FocusUnsupported');
@@ -131,29 +124,20 @@ describe('the web camera on the fake capture device', () => {
 });
 
 describe('the web camera without permission', () => {
-  let browser: Browser;
-  let dev: DevServer;
-  beforeAll(async () => {
-    const y4m = writeFaceY4m({ photo: 'noface_coffee.png' });
-    [browser, dev] = await Promise.all([launchChromium({ y4m, autoGrant: false }), startDevServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await dev?.close();
-  });
+  const chromium = useChromiumAndDevServer(() => ({ y4m: writeFaceY4m({ photo: 'noface_coffee.png' }), autoGrant: false }));
 
   it('fails to initialise when the camera is denied', async () => {
-    const page = await openPage(browser, dev);
+    const page = await openPage(chromium);
     expect(await page.evaluate(() => (window as unknown as CameraPageApi).open())).toBe('CameraException:CameraAccessDenied');
     await page.close();
   });
 
   it('stops the frames when the track ends (permission revoked)', async () => {
-    const context = await browser.newContext();
-    await context.grantPermissions(['camera'], { origin: dev.url });
+    const context = await chromium.browser.newContext();
+    await context.grantPermissions(['camera'], { origin: chromium.dev.url });
     const page = await context.newPage();
-    await page.goto(`${dev.url}/tests/browser/pages/platform/camera.html`);
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    await page.goto(`${chromium.dev.url}/${cameraPage}`);
+    await waitForTestPage(page);
     expect(await page.evaluate(() => (window as unknown as CameraPageApi).open())).toBe('open');
     await page.waitForFunction(() => (window as unknown as CameraPageApi).state().frames > 3);
     await context.clearPermissions();

@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devices, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from '../../../scripts/driver/browser';
+import { describe, expect, it } from 'vitest';
+import { devices, type BrowserContextOptions, type Page } from 'playwright-core';
+import { useChromiumAndDevServer } from '../chromium_setup';
+import { openTestPage } from '../test_pages';
 import type { WebPlatformPageApi } from '../pages/platform/web_platform_page';
 
 describe('the web platform pieces in Chromium', () => {
-  let browser: Browser;
-  let dev: DevServer;
-  beforeAll(async () => {
-    [browser, dev] = await Promise.all([launchChromium(), startDevServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await dev?.close();
-  });
+  const chromium = useChromiumAndDevServer();
 
   async function open(options: BrowserContextOptions = {}): Promise<Page> {
-    const context = await browser.newContext(options);
-    const page = await context.newPage();
-    await page.goto(`${dev.url}/tests/browser/pages/platform/web_platform.html`);
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
-    return page;
+    return openTestPage(await chromium.browser.newContext(options), chromium.dev, 'tests/browser/pages/platform/web_platform.html');
   }
 
   it('tells lifecycle changes once each, from visibility, focus and page transitions', async () => {

@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { waitForTestPage } from '../test_pages';
 
 export const artifacts = resolve('tests/artifacts/screen');
 
@@ -42,7 +43,7 @@ export async function openScreen(browser: Browser, devUrl: string, options: Scre
   page.on('pageerror', (error) => errors.push(error.message));
   const query = new URLSearchParams({ open: options.open ?? 'ok', platform: options.platform ?? 'android' });
   await page.goto(`${devUrl}/tests/browser/pages/screen/index.html?${query}`);
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await waitForTestPage(page);
   await page.evaluate(() => window.harness.settle());
   return { context, page, errors };
 }

@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from '../../../scripts/driver/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useChromiumAndDevServer } from '../chromium_setup';
+import { openTestPage } from '../test_pages';
 
 describe('the face-scan-page element', () => {
-  let browser: Browser;
-  let dev: DevServer;
+  const chromium = useChromiumAndDevServer();
   let page: Page;
 
   beforeAll(async () => {
-    [browser, dev] = await Promise.all([launchChromium(), startDevServer()]);
-    page = await browser.newPage({ viewport: { width: 1194, height: 834 } });
-    await page.goto(`${dev.url}/tests/browser/pages/session/element.html`);
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await dev?.close();
+    const context = await chromium.browser.newContext({ viewport: { width: 1194, height: 834 } });
+    page = await openTestPage(context, chromium.dev, 'tests/browser/pages/session/element.html');
   });
 
   it('starts a session on insertion and ends it on removal; a new insertion starts afresh', async () => {

@@ -4,14 +4,8 @@ import type { FaceScanObservation } from '../../../src/engine/face_scan_engine';
 import { FaceScanCameraEdge } from '../../../src/engine/face_scan_overlay';
 import type { PlatformKind } from '../../../src/platform/lifecycle';
 import { _FaceScanPageState } from '../../../src/session/face_scan_page_state';
-import type { FaceScanPageDeps } from '../../../src/session/face_scan_state';
 import {
-  FakeAnalyzerFactory,
-  FakeAppLifecycle,
-  FakeCameraFacility,
-  FakeClock,
-  FakeInfoDialog,
-  FakeKeyValueStoreProvider,
+  FakePlatform,
   flushMicrotasks,
   measuredObservation,
   type FakeCameraController,
@@ -70,28 +64,14 @@ export interface SessionOptions {
   readonly onRender?: (state: _FaceScanPageState) => void;
 }
 
-export class Session {
-  readonly clock = new FakeClock();
-  readonly cameras = new FakeCameraFacility();
-  readonly analyzers = new FakeAnalyzerFactory();
-  readonly preferences = new FakeKeyValueStoreProvider();
-  readonly lifecycle = new FakeAppLifecycle();
-  readonly dialog = new FakeInfoDialog();
+export class Session extends FakePlatform {
   readonly renders: Rendered[] = [];
   readonly state: _FaceScanPageState;
 
   constructor(options: SessionOptions = {}) {
-    const deps: FaceScanPageDeps = {
-      cameras: this.cameras,
-      createAnalyzer: this.analyzers.create,
-      preferences: this.preferences.provide,
-      lifecycle: this.lifecycle,
-      platform: options.platform ?? 'android',
-      clock: this.clock,
-      showInfo: this.dialog.show,
-    };
+    super(options.platform);
     this.state = new _FaceScanPageState({
-      ...deps,
+      ...this.deps(),
       requestRender: () => {
         this.renders.push(rendered(this.state));
         options.onRender?.(this.state);

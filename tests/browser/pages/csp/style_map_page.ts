@@ -4,6 +4,7 @@ import '@material/web/progress/linear-progress.js';
 import { html, render } from 'lit';
 import { styleMap as litStyleMap } from 'lit/directives/style-map.js';
 import { styleMap, type StyleInfo } from '../../../../src/presentation/style_map';
+import { offerTestPage } from '../test_page';
 
 const violations: string[] = [];
 document.addEventListener('securitypolicyviolation', (e) => violations.push(`${e.effectiveDirective} ${e.sample}`));
@@ -41,5 +42,4 @@ declare global {
     styleMapPage: typeof page;
   }
 }
-window.styleMapPage = page;
-document.body.dataset.ready = 'true';
+offerTestPage({ styleMapPage: page });

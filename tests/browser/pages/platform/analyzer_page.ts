@@ -4,6 +4,7 @@ import { MlKitFaceScanAnalyzer, faceScanFrame } from '../../../../src/engine/fac
 import type { CameraLensDirection } from '../../../../src/platform/camera';
 import { humanFaceDetectorFactory } from '../../../../src/web/human_face_detector';
 import { WebCameraFacility, sensorOrientationOf, type WebCameraController } from '../../../../src/web/web_camera';
+import { offerTestPage } from '../test_page';
 
 export interface SeenObservation {
   readonly message: string;
@@ -61,5 +62,4 @@ async function next(count: number): Promise<SeenObservation[]> {
 
 const api = { start, next };
 export type AnalyzerPageApi = typeof api;
-Object.assign(window, api);
-document.body.dataset.ready = 'true';
+offerTestPage(api);

@@ -2,6 +2,7 @@
 import type { CameraImage, CameraLensDirection } from '../../../../src/platform/camera';
 import { WebCameraFacility, sensorOrientationOf, type WebCameraController } from '../../../../src/web/web_camera';
 import { I420Buffer, turnYuv } from '../../../../src/web/yuv_planes';
+import { offerTestPage } from '../test_page';
 
 const facility = new WebCameraFacility();
 let camera: WebCameraController | undefined;
@@ -99,5 +100,4 @@ async function call(name: 'stopImageStream' | 'pausePreview' | 'dispose' | 'setF
 
 const api = { listCameras, open, upright, state, call };
 export type CameraPageApi = typeof api;
-Object.assign(window, api);
-document.body.dataset.ready = 'true';
+offerTestPage(api);

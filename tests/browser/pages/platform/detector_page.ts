@@ -3,6 +3,7 @@ import { CONTOUR_DETECTOR_OPTIONS, LANDMARK_DETECTOR_OPTIONS } from '../../../..
 import type { DetectedFace, InputImageRotation } from '../../../../src/platform/face_detector';
 import { humanFaceDetectorFactory, type HumanFaceDetectorFactory } from '../../../../src/web/human_face_detector';
 import { nv21Input, uprightRgba, type Placement } from './pictures';
+import { offerTestPage } from '../test_page';
 
 const contourOptions = CONTOUR_DETECTOR_OPTIONS;
 const landmarkOptions = LANDMARK_DETECTOR_OPTIONS;
@@ -56,5 +57,4 @@ async function meshFaces(place: Placement, rotation: InputImageRotation) {
 
 const api = { detect, meshFaces };
 export type DetectorPageApi = typeof api;
-Object.assign(window, api);
-document.body.dataset.ready = 'true';
+offerTestPage(api);

@@ -3,6 +3,7 @@ import type { AppLifecycleState } from '../../../../src/platform/lifecycle';
 import { WebAppLifecycle, webPlatformKind } from '../../../../src/web/web_lifecycle';
 import { WebOrientationLock } from '../../../../src/web/web_orientation';
 import { webKeyValueStoreProvider } from '../../../../src/web/web_preferences';
+import { offerTestPage } from '../test_page';
 
 const states: AppLifecycleState[] = [];
 let visibility: DocumentVisibilityState = 'visible';
@@ -32,5 +33,4 @@ async function lock(): Promise<string> {
 
 const api = { states: () => [...states], setVisibility, fire, unregister, platform: () => webPlatformKind(), storeRoundTrip, lock };
 export type WebPlatformPageApi = typeof api;
-Object.assign(window, api);
-document.body.dataset.ready = 'true';
+offerTestPage(api);

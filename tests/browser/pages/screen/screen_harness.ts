@@ -13,14 +13,12 @@ import type { PlatformKind } from '../../../../src/platform/lifecycle';
 import { setFaceScanPageDeps, type FaceScanPage } from '../../../../src/session/face_scan_page';
 import type { _FaceScanPageState } from '../../../../src/session/face_scan_page_state';
 import {
-  FakeAppLifecycle,
-  FakeCameraFacility,
-  FakeClock,
   FakeFaceScanAnalyzer,
-  FakeKeyValueStoreProvider,
+  FakePlatform,
   flushMicrotasks,
   type FakeCameraController,
 } from '../../../fakes';
+import { offerTestPage } from '../test_page';
 
 const params = new URLSearchParams(location.search);
 const platform = (params.get('platform') ?? 'android') as PlatformKind;
@@ -93,7 +91,8 @@ const faceRect = Object.freeze({
 });
 const liveMetrics = new FaceShapeMetrics(1.42, 0.82, 0.62, 0.9);
 
-const facility = new FakeCameraFacility();
+const fakes = new FakePlatform(platform);
+const facility = fakes.cameras;
 facility.orientation = DeviceOrientation.landscapeLeft;
 if (open !== 'ok') facility.outcomes.initialize = open === 'hold' ? 'hold' : 'fail';
 const createController = facility.createController.bind(facility);
@@ -103,23 +102,18 @@ facility.createController = (description, settings) => {
   controller.previewElement = previewPicture() as CameraPreviewElement;
   return controller;
 };
-const clock = new FakeClock();
-const lifecycle = new FakeAppLifecycle();
-const preferences = new FakeKeyValueStoreProvider();
+const { clock, lifecycle, preferences } = fakes;
 let infoCloses = 0;
 
-setFaceScanPageDeps({
-  cameras: facility,
-  createAnalyzer: () => new FakeFaceScanAnalyzer(),
-  preferences: preferences.provide,
-  lifecycle,
-  platform,
-  clock,
-  showInfo: async () => {
-    await showTovrinInfo(document.body);
-    infoCloses++;
-  },
-});
+setFaceScanPageDeps(
+  fakes.deps({
+    createAnalyzer: () => new FakeFaceScanAnalyzer(),
+    showInfo: async () => {
+      await showTovrinInfo(document.body);
+      infoCloses++;
+    },
+  }),
+);
 
 const page = document.createElement('face-scan-page') as FaceScanPage;
 document.body.append(page);
@@ -210,5 +204,4 @@ declare global {
     harness: typeof harness;
   }
 }
-window.harness = harness;
-document.body.dataset.ready = 'true';
+offerTestPage({ harness });

@@ -1,38 +1,16 @@
 // Inserts and removes the scan screen on fakes so that a test can see each
 // insertion start its own session and each removal end it.
 import { setFaceScanPageDeps, type FaceScanPage } from '../../../../src/session/face_scan_page';
-import type { FaceScanPageDeps } from '../../../../src/session/face_scan_state';
 import { faceScanCameraEdgeKey } from '../../../../src/session/face_scan_texts';
 import {
-  FakeAnalyzerFactory,
-  FakeAppLifecycle,
-  FakeCameraFacility,
-  FakeClock,
-  FakeInfoDialog,
-  FakeKeyValueStoreProvider,
+  FakePlatform,
   flushMicrotasks,
 } from '../../../fakes';
+import { offerTestPage } from '../test_page';
 
-function platformOnFakes() {
-  const cameras = new FakeCameraFacility();
-  const lifecycle = new FakeAppLifecycle();
-  const preferences = new FakeKeyValueStoreProvider();
-  const clock = new FakeClock();
-  const deps: FaceScanPageDeps = {
-    cameras,
-    createAnalyzer: new FakeAnalyzerFactory().create,
-    preferences: preferences.provide,
-    lifecycle,
-    platform: 'android',
-    clock,
-    showInfo: new FakeInfoDialog().show,
-  };
-  return { deps, cameras, lifecycle, preferences, clock };
-}
-
-const shared = platformOnFakes();
-const own = platformOnFakes();
-setFaceScanPageDeps(shared.deps);
+const shared = new FakePlatform();
+const own = new FakePlatform();
+setFaceScanPageDeps(shared.deps());
 shared.preferences.store.values.set(faceScanCameraEdgeKey, 'left');
 
 const page = document.createElement('face-scan-page') as FaceScanPage;
@@ -44,7 +22,7 @@ async function settle(): Promise<void> {
 
 const harness = {
   async insert(useOwn = false): Promise<void> {
-    page.deps = useOwn ? own.deps : undefined;
+    page.deps = useOwn ? own.deps() : undefined;
     document.body.append(page);
     await settle();
   },
@@ -72,5 +50,4 @@ declare global {
     sessionElement: typeof harness;
   }
 }
-window.sessionElement = harness;
-document.body.dataset.ready = 'true';
+offerTestPage({ sessionElement: harness });
