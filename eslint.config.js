@@ -98,6 +98,13 @@ export default tseslint.config(
     },
   },
   {
+    // Tests import the tools' driver, never the other way round.
+    files: ['scripts/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+tests/', message: 'scripts/ never imports tests/: shared code goes to scripts/driver.' }] }],
+    },
+  },
+  {
     files: ['src/web/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [layer('web', ['session', 'presentation', 'app'], 'adapts the browser to the platform interfaces; the screen and the app sit above it.')] }],
