@@ -23,7 +23,7 @@ import { styleMap } from '../presentation/style_map';
 import '../presentation/tovrin_switch_row';
 import '../presentation/tovrin_tooltip';
 import type { FaceScanPageCommands } from './face_scan_commands';
-import type { FaceScanShownState } from './face_scan_state';
+import { faceScanArmed, type FaceScanShownState } from './face_scan_state';
 
 /** What the drawing reads of the session (it cannot write it), and the commands its controls call. */
 export type FaceScanPageView = Readonly<FaceScanShownState> & FaceScanPageCommands;
@@ -83,10 +83,6 @@ export function edgeMenuItemText(label: string): string {
 // ---- Values derived on every drawing ----
 
 const countdownSeconds = 3;
-
-export function faceScanArmed(view: Pick<FaceScanPageView, '_scanning' | '_autoCapture'>): boolean {
-  return view._scanning || view._autoCapture;
-}
 
 /** Seconds left before the capture, 1 to 3; only while a measurable face is held and no error stands. */
 export function faceScanCountdown(

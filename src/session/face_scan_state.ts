@@ -51,6 +51,11 @@ export interface FaceScanShownState {
   readonly _deps: Pick<FaceScanPageDeps, 'platform'>;
 }
 
+/** Armed: a result is taken only while a manual scan runs or auto capture is on. */
+export function faceScanArmed(session: Pick<FaceScanShownState, '_scanning' | '_autoCapture'>): boolean {
+  return session._scanning || session._autoCapture;
+}
+
 /**
  * The state of one scan session: every field, and the operations that the
  * camera lease, the frame pipeline, the commands and the lifecycle share.
@@ -104,9 +109,8 @@ export abstract class FaceScanSessionState implements FaceScanShownState {
     this._stopwatch = _deps.clock.startStopwatch();
   }
 
-  /** Armed: a result is taken only now. */
   get _armed(): boolean {
-    return this._scanning || this._autoCapture;
+    return faceScanArmed(this);
   }
 
   get _now(): number {
