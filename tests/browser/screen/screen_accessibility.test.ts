@@ -2,26 +2,18 @@
 // it to move, or read it in large type: what the accessibility tree says,
 // where the keyboard focus goes, that nothing moves under reduced motion, and
 // that every control stays reachable at 200 % text on the phone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from '../../../scripts/driver/browser';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { useChromiumAndDevServer } from '../chromium_setup';
 import { animationsSettled, count, openScreen, runningAnimations, screenshot, show, type ScreenOptions } from './screen_support';
 
-let browser: Browser;
-let dev: DevServer;
-beforeAll(async () => {
-  [browser, dev] = await Promise.all([launchChromium(), startDevServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
-});
+const chromium = useChromiumAndDevServer();
 
 const ipad = { width: 1194, height: 834 } as const;
 const phone = { width: 863, height: 360 } as const;
 
 async function withScreen(options: ScreenOptions, run: (page: Page) => Promise<void>): Promise<void> {
-  const { context, page, errors } = await openScreen(browser, dev.url, options);
+  const { context, page, errors } = await openScreen(chromium.browser, chromium.dev.url, options);
   try {
     await run(page);
     expect(errors).toEqual([]);

@@ -1,26 +1,18 @@
 // What a person does on the scan screen, in Chromium: the action button, the
 // auto-capture switch, the camera-edge menu, the information dialog and the
 // scan-again button, and the real pixels of the guide and the illustrations.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from '../../../scripts/driver/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useChromiumAndDevServer } from '../chromium_setup';
 import { box, canvasPixels, canvasSamples, count, openScreen, pixel, screenshot, show } from './screen_support';
 
-let browser: Browser;
-let dev: DevServer;
-beforeAll(async () => {
-  [browser, dev] = await Promise.all([launchChromium(), startDevServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
-});
+const chromium = useChromiumAndDevServer();
 
 async function withScreen(
   options: Parameters<typeof openScreen>[2],
   run: (page: Page) => Promise<void>,
 ): Promise<void> {
-  const { context, page, errors } = await openScreen(browser, dev.url, options);
+  const { context, page, errors } = await openScreen(chromium.browser, chromium.dev.url, options);
   try {
     await run(page);
     expect(errors).toEqual([]);

@@ -1,9 +1,9 @@
 // The real scan screen, mounted on a session driven by fakes, in the sizes of
 // the devices it serves, light and dark: element boxes against the layout
 // rules, and screenshots of each state kept as test artefacts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from '../../../scripts/driver/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useChromiumAndDevServer } from '../chromium_setup';
 import { box, count, openScreen, screenshot, show, type Box } from './screen_support';
 
 const sizes = [
@@ -15,15 +15,7 @@ const sizes = [
 ];
 const schemes = ['light', 'dark'] as const;
 
-let browser: Browser;
-let dev: DevServer;
-beforeAll(async () => {
-  [browser, dev] = await Promise.all([launchChromium(), startDevServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.close();
-});
+const chromium = useChromiumAndDevServer();
 
 const near = (actual: number, expected: number, tolerance = 1) => expect(Math.abs(actual - expected)).toBeLessThanOrEqual(tolerance);
 const columnWidth = (width: number) => Math.min(280, Math.max(198, 0.22 * width));
@@ -137,7 +129,7 @@ describe.each(sizes)('the screen at $width × $height ($name)', ({ name, width, 
   it.each(schemes)('%s: opening, live, counting down, result and camera error follow the layout rules', async (scheme) => {
     const tag = `${name}-${width}x${height}-${scheme}`;
 
-    const opening = await openScreen(browser, dev.url, { width, height, scheme, open: 'hold' });
+    const opening = await openScreen(chromium.browser, chromium.dev.url, { width, height, scheme, open: 'hold' });
     try {
       await expect.poll(() => count(opening.page, 'md-circular-progress')).toBe(1);
       expect(await opening.page.locator('#face-scan-status').innerText()).toBe('Đang mở camera…');
@@ -148,7 +140,7 @@ describe.each(sizes)('the screen at $width × $height ($name)', ({ name, width, 
       await opening.context.close();
     }
 
-    const { context, page, errors } = await openScreen(browser, dev.url, { width, height, scheme });
+    const { context, page, errors } = await openScreen(chromium.browser, chromium.dev.url, { width, height, scheme });
     try {
       await show(page, 'live');
       await checkLive(page, width, height);
@@ -166,7 +158,7 @@ describe.each(sizes)('the screen at $width × $height ($name)', ({ name, width, 
       await context.close();
     }
 
-    const failed = await openScreen(browser, dev.url, { width, height, scheme, open: 'fail' });
+    const failed = await openScreen(chromium.browser, chromium.dev.url, { width, height, scheme, open: 'fail' });
     try {
       await expect.poll(() => failed.page.getByText('Mở lại camera', { exact: true }).count()).toBe(1);
       expect(await failed.page.locator('#face-scan-status').innerText()).toBe(
@@ -182,7 +174,7 @@ describe.each(sizes)('the screen at $width × $height ($name)', ({ name, width, 
 
 describe('placement by the camera edge', () => {
   it('moves the narrow controls to the top when the camera is seen at the bottom, and the strip with it', async () => {
-    const { context, page } = await openScreen(browser, dev.url, { width: 899, height: 600 });
+    const { context, page } = await openScreen(chromium.browser, chromium.dev.url, { width: 899, height: 600 });
     try {
       await show(page, 'live');
       // Landscape left turns the portrait-frame left edge to the bottom of the screen.
@@ -202,7 +194,7 @@ describe('placement by the camera edge', () => {
     ['left', 'top', 1194, 834],
     ['right', 'bottom', 863, 360],
   ] as const)('puts a side strip at the %s edge (portrait %s), never compact, at most 160 px or 26 percent wide', async (side, portraitEdge, width, height) => {
-    const { context, page } = await openScreen(browser, dev.url, { width, height });
+    const { context, page } = await openScreen(chromium.browser, chromium.dev.url, { width, height });
     try {
       await show(page, 'countdown');
       await page.evaluate((edge) => window.harness.patch({ _cameraEdge: window.harness.FaceScanCameraEdge[edge] }), portraitEdge);
@@ -223,7 +215,7 @@ describe('placement by the camera edge', () => {
   });
 
   it('re-aligns the strip text and drops box and dots once the device has turned since the observation', async () => {
-    const { context, page } = await openScreen(browser, dev.url, { width: 1194, height: 834 });
+    const { context, page } = await openScreen(chromium.browser, chromium.dev.url, { width: 1194, height: 834 });
     try {
       await show(page, 'turned');
       expect(await page.locator('#face-scan-status').innerText()).toBe('Đang canh lại khung theo chiều màn hình…');
