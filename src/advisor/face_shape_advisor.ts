@@ -72,7 +72,40 @@ const DEFAULT_HALF_BAND = 0.1;
 // A point exactly in the middle of the box counts as left.
 const MIDDLE = 0.5;
 
-function measure(points: readonly ContourPoint[]): FaceShapeMetrics {
+/** The bounding box of a face outline. */
+export interface FaceOutlineBox {
+  readonly minX: number;
+  readonly maxX: number;
+  readonly minY: number;
+  readonly maxY: number;
+}
+
+/** One horizontal band of the outline as `measure` reads it; heights and positions are fractions of the outline's box. */
+export interface FaceShapeBand {
+  readonly name: 'upper' | 'cheekFirst' | 'cheekSecond' | 'jaw' | 'lowerJaw';
+  /** Relative heights the band covers, 0 at the top of the box and 1 at its bottom. */
+  readonly top: number;
+  readonly bottom: number;
+  /** Across the box, 0 at its left: the leftmost point of the band's left half and the rightmost of its right half; absent when that half holds no point. */
+  readonly left?: number;
+  readonly right?: number;
+  /** right − left; 0 when either half is empty. */
+  readonly width: number;
+}
+
+/** The five bands of an outline with its box, as `measure` reads them. */
+export interface FaceShapeBands {
+  readonly box: FaceOutlineBox;
+  /** Upper, first cheek, second cheek, jaw, lower jaw. */
+  readonly bands: readonly FaceShapeBand[];
+}
+
+/**
+ * The box and the five measuring bands of a face outline, for drawing what
+ * `measure` measured; throws FormatError for an outline `measure` refuses
+ * before it looks at the bands.
+ */
+export function faceShapeBands(points: readonly ContourPoint[]): FaceShapeBands {
   if (points.length < MIN_CONTOUR_POINTS) throw new FormatError(NOT_ENOUGH_CONTOUR);
   // Number.isFinite, not isFinite: a hole, a missing or a non-numeric
   // coordinate must be refused, not coerced into a number.
@@ -94,9 +127,9 @@ function measure(points: readonly ContourPoint[]): FaceShapeMetrics {
   const height = maxY - minY;
   if (width <= 0 || height <= 0) throw new FormatError(INVALID_CONTOUR);
 
-  // Distance from the leftmost point on the left half to the rightmost on the
-  // right half, over the box width; 0 when either half of the band is empty.
-  const bandWidth = (center: number, halfBand = DEFAULT_HALF_BAND): number => {
+  // From the leftmost point on the left half to the rightmost on the right
+  // half, over the box width.
+  const band = (name: FaceShapeBand['name'], center: number, halfBand = DEFAULT_HALF_BAND): FaceShapeBand => {
     const left: number[] = [];
     const right: number[] = [];
     for (const { x, y } of points) {
@@ -106,20 +139,38 @@ function measure(points: readonly ContourPoint[]): FaceShapeMetrics {
       if (u <= MIDDLE) left.push(u);
       else right.push(u);
     }
-    if (left.length === 0 || right.length === 0) return 0;
-    return Math.max(...right) - Math.min(...left);
+    const span = { name, top: center - halfBand, bottom: center + halfBand };
+    const leftmost = left.length > 0 ? Math.min(...left) : undefined;
+    const rightmost = right.length > 0 ? Math.max(...right) : undefined;
+    return Object.freeze({
+      ...span,
+      ...(leftmost !== undefined ? { left: leftmost } : {}),
+      ...(rightmost !== undefined ? { right: rightmost } : {}),
+      width: leftmost === undefined || rightmost === undefined ? 0 : rightmost - leftmost,
+    });
   };
 
-  const upper = bandWidth(UPPER_BAND.center, UPPER_BAND.halfBand);
-  const cheekFirst = bandWidth(CHEEK_BAND_FIRST.center, CHEEK_BAND_FIRST.halfBand);
-  const cheekSecond = bandWidth(CHEEK_BAND_SECOND.center, CHEEK_BAND_SECOND.halfBand);
-  const jaw = bandWidth(JAW_BAND.center, JAW_BAND.halfBand);
-  const lowerJaw = bandWidth(LOWER_JAW_BAND.center, LOWER_JAW_BAND.halfBand);
+  return Object.freeze({
+    box: Object.freeze({ minX, maxX, minY, maxY }),
+    bands: Object.freeze([
+      band('upper', UPPER_BAND.center, UPPER_BAND.halfBand),
+      band('cheekFirst', CHEEK_BAND_FIRST.center, CHEEK_BAND_FIRST.halfBand),
+      band('cheekSecond', CHEEK_BAND_SECOND.center, CHEEK_BAND_SECOND.halfBand),
+      band('jaw', JAW_BAND.center, JAW_BAND.halfBand),
+      band('lowerJaw', LOWER_JAW_BAND.center, LOWER_JAW_BAND.halfBand),
+    ]),
+  });
+}
+
+function measure(points: readonly ContourPoint[]): FaceShapeMetrics {
+  const { box, bands } = faceShapeBands(points);
+  const [upper, cheekFirst, cheekSecond, jaw, lowerJaw] = bands.map((b) => b.width);
   const cheek = Math.max(cheekFirst, cheekSecond);
   if (upper <= 0 || cheek <= 0 || jaw <= 0 || lowerJaw <= 0) {
     throw new FormatError(NOT_ENOUGH_CONTOUR);
   }
-
+  const width = box.maxX - box.minX;
+  const height = box.maxY - box.minY;
   return new FaceShapeMetrics(height / width, jaw / cheek, lowerJaw / cheek, upper / cheek);
 }
 

@@ -4,6 +4,7 @@ import {
   FaceShapeMetrics,
   FormatError,
   faceShapeAdvisor,
+  faceShapeBands,
 } from '../../../src/advisor/face_shape_advisor';
 import { columns, ellipse, gap, step } from './contours';
 
@@ -136,6 +137,43 @@ describe('measure: bands', () => {
   it('needs only one of the two cheek bands to have both halves', () => {
     const points = columns(gap(40, 0.28, 0.5), () => 60);
     expect(faceShapeAdvisor.measure(points).jawToCheek).toBeCloseTo(1, 9);
+  });
+});
+
+describe('faceShapeBands: what measure measured, for drawing', () => {
+  it('gives the five bands in order, with the spans and widths that make the proportions', () => {
+    const points = ellipse(64, 140, 200, 300, 260);
+    const { box, bands } = faceShapeBands(points);
+    expect(bands.map((b) => [b.name, +b.top.toFixed(2), +b.bottom.toFixed(2)])).toEqual([
+      ['upper', 0.1, 0.34],
+      ['cheekFirst', 0.28, 0.5],
+      ['cheekSecond', 0.38, 0.6],
+      ['jaw', 0.6, 0.8],
+      ['lowerJaw', 0.72, 0.88],
+    ]);
+    expect(box.minX).toBeCloseTo(230, 6);
+    expect(box.maxY).toBeCloseTo(360, 6);
+    const [upper, cheekFirst, cheekSecond, jaw, lowerJaw] = bands.map((b) => b.width);
+    const cheek = Math.max(cheekFirst, cheekSecond);
+    const metrics = faceShapeAdvisor.measure(points);
+    expect([jaw / cheek, lowerJaw / cheek, upper / cheek]).toEqual(metrics.values.slice(1));
+    for (const band of bands) expect(band.width).toBe((band.right ?? NaN) - (band.left ?? NaN));
+  });
+
+  it('leaves out the end of a band whose half holds no point, as measure refuses it', () => {
+    const points = columns(() => 40, step(60, 50, 0.6, 0.8));
+    const jaw = faceShapeBands(points).bands[3];
+    expect(jaw).toMatchObject({ name: 'jaw', width: 0 });
+    expect(jaw.right).toBeUndefined();
+    expect(jaw.left).toBeDefined();
+  });
+
+  it.each([
+    ['too few points', ellipse(19, 100, 140), NOT_ENOUGH],
+    ['a flat outline', Array.from({ length: 24 }, (_, i) => ({ x: i, y: 5 })), INVALID],
+  ])('refuses %s as measure does', (_, points, message) => {
+    expect(() => faceShapeBands(points)).toThrow(message);
+    expect(measureError(points).message).toBe(message);
   });
 });
 
