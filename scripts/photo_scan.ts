@@ -1,6 +1,7 @@
 // The pure pieces of the photo scan tool (scripts/scan.ts): its command line,
 // where a photo's face goes in the fake camera's frame, and the report it
-// prints. Nothing here touches a browser or a file.
+// prints for one photo (scan_batch.ts has the many-photo report). Nothing
+// here touches a browser or a file.
 import type { AppDevice, LandscapeSide } from './driver/app_driver';
 import type { Box } from './driver/y4m';
 import { FaceShape } from '../src/advisor/face_shape_catalogue';
@@ -20,20 +21,21 @@ export const faceToGuideHeight = 0.77;
 export const defaultTimeoutSeconds = 20;
 
 export interface ScanArgs {
-  readonly photo: string;
+  /** Photos and folders of photos, as named. */
+  readonly inputs: readonly string[];
   readonly orientation: LandscapeSide;
   readonly device: AppDevice;
   /** Overrides the device profile's viewport. */
   readonly size?: Size;
   readonly json: boolean;
-  /** Folder for the screenshot; a new temporary folder when absent. */
+  /** Folder for the screenshot, or for the report of many photos; a new temporary folder when absent. */
   readonly out?: string;
   readonly timeoutSeconds: number;
 }
 
 export class UsageError extends Error {}
 
-export const usage = `usage: npm run scan -- <photo.png> [--orientation landscape-left|landscape-right] [--size WxH]
+export const usage = `usage: npm run scan -- <photo or folder>... [--orientation landscape-left|landscape-right] [--size WxH]
                         [--device tablet|ipad|phone] [--timeout SECONDS] [--out FOLDER] [--json]`;
 
 const devices: readonly AppDevice[] = ['tablet', 'ipad', 'phone'];
@@ -41,7 +43,7 @@ const sides: readonly LandscapeSide[] = ['landscape-left', 'landscape-right'];
 
 /** Reads the tool's arguments; throws UsageError with the reason for anything it cannot use. */
 export function parseScanArgs(argv: readonly string[]): ScanArgs {
-  let photo: string | undefined;
+  const inputs: string[] = [];
   let orientation: LandscapeSide = 'landscape-left';
   let device: AppDevice = 'tablet';
   let size: Size | undefined;
@@ -91,12 +93,11 @@ export function parseScanArgs(argv: readonly string[]): ScanArgs {
         break;
       default:
         if (flag.startsWith('-')) throw new UsageError(`unknown option ${flag}`);
-        if (photo !== undefined) throw new UsageError(`one photo at a time, not "${photo}" and "${arg}"`);
-        photo = arg;
+        inputs.push(arg);
     }
   }
-  if (photo === undefined) throw new UsageError('no photo given');
-  return Object.freeze({ photo, orientation, device, size, json, out, timeoutSeconds });
+  if (inputs.length === 0) throw new UsageError('no photo given');
+  return Object.freeze({ inputs: Object.freeze(inputs), orientation, device, size, json, out, timeoutSeconds });
 }
 
 const largestSide = 8192;
@@ -164,7 +165,12 @@ export interface ScanResult {
   readonly frames: readonly string[];
 }
 
-export type ScanOutcome = 'result' | 'no-face' | 'several-faces' | 'timeout';
+/**
+ * How a scan ended: a result; the app kept saying there is no face, or more
+ * than one; it found one face but kept asking for something else (a turned
+ * head, a face too near the edge); or the time limit passed.
+ */
+export type ScanOutcome = 'result' | 'no-face' | 'several-faces' | 'hint' | 'timeout';
 
 export interface ScanReport {
   readonly photo: string;
@@ -204,6 +210,7 @@ const metricLabels: ReadonlyArray<readonly [keyof ScanMetrics, string]> = [
 const outcomeTexts: Readonly<Record<Exclude<ScanOutcome, 'result'>, string>> = {
   'no-face': 'no face found in the photo',
   'several-faces': 'more than one face in the photo',
+  hint: 'the app kept asking for another pose',
   timeout: 'no result before the time limit',
 };
 

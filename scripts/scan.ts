@@ -1,20 +1,27 @@
-// Scans a photo with the built app, for a machine without a camera and for
-// comparing results across photos: `npm run scan -- photo.png [options]`.
+// Scans photos with the built app, for a machine without a camera and for
+// comparing results across photos: `npm run scan -- photo.jpg|folder... [options]`.
 //
-// First the app's own face model (its Worker from the build, in a page of the
-// app's origin) looks once at the photo fitted into the camera frame, to find
-// where the face is. With exactly one face, the photo is composed again so
-// that this face sits at the guide's centre at a set share of its height; with
-// none or several it stays fitted, and the app is left to say so. That frame
-// becomes Chromium's fake camera, the app runs on an emulated tablet (or the
-// chosen device) until it shows a result or the time limit passes, and the
-// tool prints what it found and saves a screenshot of the screen.
-import { mkdirSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
+// One Chromium and one served app do the whole run. A probe page of the
+// app's origin decodes each photo (any kind Chromium reads, turned upright as
+// its EXIF says), and the app's own face model looks once at the photo
+// fitted into the camera frame, to find where the face is. With exactly one
+// face, the photo is composed again so that this face sits at the guide's
+// centre at a set share of its height; with none or several it stays fitted,
+// and the app is left to say so. That frame becomes the fake camera's video,
+// the app opens in a fresh context on an emulated tablet (or the chosen
+// device) and runs until it shows a result, keeps showing one hint, or the
+// time limit passes; the tool saves a screenshot of the screen.
+//
+// One photo prints its report (or JSON). Several photos, or a folder, print a
+// line per photo as it finishes and the counts at the end, and write a report
+// folder: results.csv, results.json and index.html with a card per photo.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, extname, join, resolve } from 'node:path';
-import { securityHeaders } from './serving/headers';
-import { instrumentsInitScript, readInstruments, readSessionResult } from './app_instruments';
+import { basename, extname, join, relative, resolve } from 'node:path';
+import { readInstruments, instrumentsInitScript, readSessionResult } from './app_instruments';
 import {
+  cameraFrame,
   exitCodeOf,
   faceShapeName,
   fittedPhotoHeight,
@@ -29,17 +36,37 @@ import {
   type ScanReport,
   type ScanResult,
 } from './photo_scan';
-import { captureScreen, openApp, serveAppLocally, statusText, turnDevice } from './driver/app_driver';
-import { launchChromium } from './driver/browser';
-import { PageModule } from './driver/page_module';
-import { composePhotoFrame, i420, readPhoto, writeY4m, type Box, type DecodedPhoto, type RgbFrame } from './driver/y4m';
+import {
+  batchExitCode,
+  batchSummary,
+  damagedImageProblem,
+  isPhotoName,
+  notAnImageProblem,
+  photoBytesProblem,
+  photoSizeProblem,
+  progressLine,
+  reportStems,
+  resultsCsv,
+  resultsJson,
+  rowOfReport,
+  unreadableRow,
+} from './scan_batch';
+import { reportPage, type ReportCard } from './scan_report_page';
+import { openAppPage, screenPng, startAppBrowser, statusText, turnDevice, type AppBrowser } from './driver/app_driver';
+import { PhotoProbe } from './driver/photo_probe';
+import { photoTransform, y4mBytes, type PhotoTransform } from './driver/y4m';
+import { CONTOUR_DETECTOR_OPTIONS } from '../src/engine/face_scan_engine';
+import { detectedFace, type MeshFace } from '../src/web/face_mesh_model';
+import type { Point, Size } from '../src/platform/geometry';
 
 const buildFolder = resolve('dist');
-/** How long a photo without exactly one face must show the same hint before the tool stops waiting. */
+/** How long the app must show the same hint, with no face being measured, before the tool stops waiting. */
 const steadyHintMs = 3000;
 const pollMs = 100;
 /** Lets the result card's drawings and the screen's transitions settle before the screenshot. */
 const settleMs = 600;
+/** The longer side of each photo's copy in the report folder. */
+const reportPhotoSide = 1200;
 
 /** The face model's Worker script in the build. */
 function detectorWorkerAsset(): string {
@@ -55,72 +82,128 @@ function detectorWorkerAsset(): string {
   return `/assets/${names[0]}`;
 }
 
-/** NV21 bytes of an RGB frame: the picture as the app hands it to its detector. */
-function nv21(frame: RgbFrame): Uint8Array {
-  const planar = i420(frame);
-  const luma = frame.width * frame.height;
-  const quarter = luma / 4;
-  const out = new Uint8Array(luma + 2 * quarter);
-  out.set(planar.subarray(0, luma));
-  for (let i = 0; i < quarter; i++) {
-    out[luma + 2 * i] = planar[luma + quarter + i];
-    out[luma + 2 * i + 1] = planar[luma + i];
-  }
-  return out;
-}
-
-const findFacesPage = new PageModule<typeof import('./pages/find_faces_page')>(
-  new URL('./pages/find_faces_page.ts', import.meta.url),
-  '__tovrinFindFaces',
-);
-
-/** The face boxes the app's detector finds in one frame, in frame pixels. */
-async function findFaces(frame: RgbFrame): Promise<Box[]> {
-  const worker = detectorWorkerAsset();
-  const { servers, origin } = await serveAppLocally(buildFolder);
-  const browser = await launchChromium();
+/** Written beside and renamed into place, so a reader never finds half a file. */
+function writeAtomically(path: string, data: string | Uint8Array): void {
+  const temp = `${path}.${process.pid}.part`;
   try {
-    const page = await browser.newPage();
-    // An empty page of the app's origin, isolated as the app's own, so the model runs as it does there.
-    const probeUrl = `${origin}/photo-probe`;
-    await page.route(probeUrl, (route) =>
-      route.fulfill({ status: 200, headers: { ...securityHeaders, 'Content-Type': 'text/html; charset=utf-8' }, body: '<!doctype html><title>probe</title>' }),
-    );
-    await page.goto(probeUrl);
-    await findFacesPage.install(page);
-    return await findFacesPage.call(page, 'findFaces', {
-      worker: origin + worker,
-      assets: { modelBasePath: `${origin}/models/`, wasmPath: `${origin}/wasm/` },
-      picture: Buffer.from(nv21(frame)).toString('base64'),
-      width: frame.width,
-      height: frame.height,
-    });
+    writeFileSync(temp, data);
+    renameSync(temp, path);
   } finally {
-    await browser.close();
-    await servers.close();
+    rmSync(temp, { force: true });
   }
 }
 
-function decode(path: string): DecodedPhoto {
-  if (extname(path).toLowerCase() !== '.png') throw new UsageError(`only PNG photos can be read, not "${basename(path)}"`);
+/** The browser, the served app and the probe page that a whole run shares. */
+interface ScanBench {
+  readonly app: AppBrowser;
+  readonly probe: PhotoProbe;
+  /** The fake camera's video: each photo's frame replaces it before the app opens. */
+  readonly camera: string;
+  close(): Promise<void>;
+}
+
+async function startBench(): Promise<ScanBench> {
+  const worker = detectorWorkerAsset();
+  const folder = mkdtempSync(join(tmpdir(), 'tovrin-scan-camera-'));
+  const camera = join(folder, 'camera.y4m');
+  writeFileSync(camera, y4mBytes({ width: cameraFrame.width, height: cameraFrame.height, rgb: new Uint8Array(cameraFrame.width * cameraFrame.height * 3).fill(128) }));
+  const app = await startAppBrowser({ y4m: camera, root: buildFolder });
   try {
-    return readPhoto(path);
+    const probe = await PhotoProbe.start(app.browser, app.origin, worker);
+    return {
+      app,
+      probe,
+      camera,
+      close: async () => {
+        await app.close();
+        rmSync(folder, { recursive: true, force: true });
+      },
+    };
   } catch (error) {
-    throw new Error(`cannot read "${path}" as a PNG: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    await app.close();
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
   }
 }
 
-async function scan(args: ScanArgs): Promise<ScanReport> {
-  const photoPath = resolve(args.photo);
-  const photo = decode(photoPath);
-  const fitted = { faceHeight: fittedPhotoHeight(photo) };
-  const found = await findFaces(composePhotoFrame(photo, fitted));
-  const faceBox = found.length === 1 ? photoBoxOfFittedBox(found[0], photo) : undefined;
-  const frame = composePhotoFrame(photo, faceBox ? { faceBox, ...guidePlacement() } : fitted);
-  const name = basename(photoPath, extname(photoPath));
-  const y4m = writeY4m(frame, name);
+/** One photo's scan: why it could not be read, or the app's report with what the report page draws. */
+type PhotoScan =
+  | { readonly kind: 'unreadable'; readonly problem: string }
+  | {
+      readonly kind: 'scanned';
+      readonly report: ScanReport;
+      readonly photoSize: Size;
+      /** The upright photo as a JPEG, when asked for. */
+      readonly preview?: Buffer;
+      /** The outline the app's model gives for the camera frame, in the photo's pixels. */
+      readonly outline?: readonly Point[];
+    };
 
-  const app = await openApp({ y4m, device: args.device, viewport: args.size, initScript: instrumentsInitScript });
+function fileProblem(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ENOENT') return 'no such file';
+  if (code === 'EISDIR') return 'a folder, not a photo';
+  if (code === 'EACCES' || code === 'EPERM') return 'not allowed to read it';
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The app's face outline of one face in a camera frame, back in the photo's pixels. */
+function outlineInPhoto(face: MeshFace, transform: PhotoTransform): readonly Point[] | undefined {
+  const outline = detectedFace(face, cameraFrame, CONTOUR_DETECTOR_OPTIONS)?.contours.face;
+  return outline?.map((p) => ({ x: (p.x - transform.originX) / transform.scale, y: (p.y - transform.originY) / transform.scale }));
+}
+
+// Only this reads the app's session; the rest of the tool sees plain values.
+async function sessionResult(page: Parameters<typeof readSessionResult>[0]): Promise<ScanResult | undefined> {
+  const held = await readSessionResult(page);
+  if (!held) return undefined;
+  return {
+    shape: faceShapeName(held.shape) ?? String(held.shape),
+    title: held.title,
+    ...(faceShapeName(held.nearShape) !== undefined ? { nearShape: faceShapeName(held.nearShape) } : {}),
+    ...(held.metrics ? { metrics: held.metrics } : {}),
+    traits: held.traits,
+    frames: held.frames,
+  };
+}
+
+/** The live card's hold bar: the app is measuring a face, so a result may still come. */
+async function measuring(page: Parameters<typeof statusText>[0]): Promise<boolean> {
+  return (await page.locator('#face-scan-result-panel md-linear-progress').count()) > 0;
+}
+
+async function scanPhoto(bench: ScanBench, path: string, args: ScanArgs, output: { screenshot: string; preview: boolean }): Promise<PhotoScan> {
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(path);
+  } catch (error) {
+    return { kind: 'unreadable', problem: fileProblem(error) };
+  }
+  const tooMuch = photoBytesProblem(bytes.byteLength);
+  if (tooMuch) return { kind: 'unreadable', problem: tooMuch };
+  const { probe } = bench;
+  const header = await probe.open(bytes);
+  if (header.kind === 'not-image') return { kind: 'unreadable', problem: notAnImageProblem };
+  const tooLarge = photoSizeProblem(header.width, header.height);
+  if (tooLarge) return { kind: 'unreadable', problem: tooLarge };
+  const decoded = await probe.decode();
+  if (decoded.kind === 'damaged') return { kind: 'unreadable', problem: damagedImageProblem(header.width, header.height) };
+  const photo: Size = { width: decoded.width, height: decoded.height };
+
+  const fitted = photoTransform(photo, { faceHeight: fittedPhotoHeight(photo) });
+  const fittedFrame = await probe.compose(fitted, cameraFrame);
+  const found = await probe.findFaces(fittedFrame);
+  const faceBox = found.length === 1 ? photoBoxOfFittedBox(meshBounds(found[0]), photo) : undefined;
+  const placed = faceBox ? photoTransform(photo, { faceBox, ...guidePlacement() }) : fitted;
+  const frame = faceBox ? await probe.compose(placed, cameraFrame) : fittedFrame;
+  // The outline drawn in the report: the model's own, on the very frame the camera shows.
+  const placedFaces = faceBox ? await probe.findFaces(frame) : [];
+  const outline = placedFaces.length === 1 ? outlineInPhoto(placedFaces[0], placed) : undefined;
+  const preview = output.preview ? await probe.preview(reportPhotoSide) : undefined;
+  await probe.forget();
+  writeAtomically(bench.camera, y4mBytes(frame));
+
+  const app = await openAppPage(bench.app, { device: args.device, viewport: args.size, initScript: instrumentsInitScript });
   try {
     const page = app.page;
     if (args.orientation === 'landscape-right') {
@@ -134,6 +217,7 @@ async function scan(args: ScanArgs): Promise<ScanReport> {
     let hint: string | undefined;
     let hintSince = Date.now();
     let outcome: ScanOutcome = 'timeout';
+    const withoutResult: ScanOutcome = found.length === 0 ? 'no-face' : found.length > 1 ? 'several-faces' : 'hint';
     for (;;) {
       const seen = await readInstruments(page);
       if (seen.resultAt !== undefined) {
@@ -141,16 +225,16 @@ async function scan(args: ScanArgs): Promise<ScanReport> {
         break;
       }
       const now = await statusText(page);
-      if (now !== hint) {
+      if (now !== hint || (await measuring(page))) {
         hint = now;
         hintSince = Date.now();
       }
-      if (found.length !== 1 && seen.firstAnalysisAt !== undefined && Date.now() - hintSince >= steadyHintMs) {
-        outcome = found.length === 0 ? 'no-face' : 'several-faces';
+      if (seen.firstAnalysisAt !== undefined && Date.now() - hintSince >= steadyHintMs) {
+        outcome = withoutResult;
         break;
       }
       if (Date.now() - started >= args.timeoutSeconds * 1000) {
-        if (found.length !== 1) outcome = found.length === 0 ? 'no-face' : 'several-faces';
+        if (found.length !== 1) outcome = withoutResult;
         break;
       }
       await page.waitForTimeout(pollMs);
@@ -160,28 +244,15 @@ async function scan(args: ScanArgs): Promise<ScanReport> {
     let firstFrameToResultMs: number | undefined;
     if (outcome === 'result') {
       await page.locator('#face-scan-result').first().waitFor({ state: 'visible', timeout: 10_000 });
-      const held = await readSessionResult(page);
+      result = await sessionResult(page);
       const seen = await readInstruments(page);
       if (seen.firstFrameAt !== undefined && seen.resultAt !== undefined) firstFrameToResultMs = seen.resultAt - seen.firstFrameAt;
-      if (held) {
-        result = {
-          shape: faceShapeName(held.shape) ?? String(held.shape),
-          title: held.title,
-          ...(faceShapeName(held.nearShape) !== undefined ? { nearShape: faceShapeName(held.nearShape) } : {}),
-          ...(held.metrics ? { metrics: held.metrics } : {}),
-          traits: held.traits,
-          frames: held.frames,
-        };
-      }
+      // Only a result needs its drawings settled; a hint is caught as it stands.
+      await page.waitForTimeout(settleMs);
     }
-    // Only a result needs its drawings settled; a hint is caught as it stands.
-    if (outcome === 'result') await page.waitForTimeout(settleMs);
-    const folder = args.out ? resolve(args.out) : mkdtempSync(join(tmpdir(), 'tovrin-scan-'));
-    mkdirSync(folder, { recursive: true });
-    const screenshot = join(folder, `${name}-${args.device}-${args.orientation}.png`);
-    await captureScreen(page, screenshot);
-    return {
-      photo: photoPath,
+    writeAtomically(output.screenshot, await screenPng(page));
+    const report: ScanReport = {
+      photo: resolve(path),
       device: args.device,
       orientation: args.orientation,
       viewport: page.viewportSize() ?? { width: 0, height: 0 },
@@ -191,11 +262,123 @@ async function scan(args: ScanArgs): Promise<ScanReport> {
       ...(result ? { result } : {}),
       ...(outcome !== 'result' ? { hint } : {}),
       ...(firstFrameToResultMs !== undefined ? { firstFrameToResultMs } : {}),
-      screenshot,
+      screenshot: output.screenshot,
     };
+    return { kind: 'scanned', report, photoSize: photo, ...(preview ? { preview } : {}), ...(outline ? { outline } : {}) };
   } finally {
     await app.close();
   }
+}
+
+/** The app's face box: the bounds of the mesh. */
+function meshBounds(face: MeshFace): { left: number; top: number; right: number; bottom: number } {
+  const xs = face.mesh.map((p) => p.x);
+  const ys = face.mesh.map((p) => p.y);
+  return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+}
+
+async function scanOne(args: ScanArgs, path: string): Promise<number> {
+  const folder = args.out ? resolve(args.out) : mkdtempSync(join(tmpdir(), 'tovrin-scan-'));
+  mkdirSync(folder, { recursive: true });
+  const name = basename(path, extname(path));
+  const bench = await startBench();
+  try {
+    const scanned = await scanPhoto(bench, path, args, { screenshot: join(folder, `${name}-${args.device}-${args.orientation}.png`), preview: false });
+    if (scanned.kind === 'unreadable') {
+      console.error(`cannot read "${path}": ${scanned.problem}`);
+      return 1;
+    }
+    console.log(args.json ? JSON.stringify(scanned.report, null, 2) : formatScanReport(scanned.report));
+    return exitCodeOf(scanned.report.outcome);
+  } finally {
+    await bench.close();
+  }
+}
+
+/** The photos the inputs name: files as named, and the photos in named folders and their subfolders, by name. */
+function photosOf(inputs: readonly string[]): { photos: string[]; missing: string[] } {
+  const photos: string[] = [];
+  const missing: string[] = [];
+  const walk = (folder: string) => {
+    const entries = readdirSync(folder, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name));
+    for (const entry of entries) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory() && !entry.name.startsWith('.')) walk(path);
+      else if (entry.isFile() && isPhotoName(entry.name)) photos.push(path);
+    }
+  };
+  for (const input of inputs) {
+    if (!existsSync(input)) {
+      missing.push(input);
+      photos.push(input);
+    } else if (statSync(input).isDirectory()) walk(input);
+    else photos.push(input);
+  }
+  return { photos, missing };
+}
+
+async function scanMany(args: ScanArgs): Promise<number> {
+  const { photos, missing } = photosOf(args.inputs);
+  if (missing.length === args.inputs.length) {
+    console.error(`none of the named photos or folders exists: ${missing.map((m) => `"${m}"`).join(', ')}`);
+    return 2;
+  }
+  if (photos.length === 0) {
+    console.error(`no photos in ${args.inputs.map((m) => `"${m}"`).join(', ')} (photos end in .jpg, .png, .webp and the like)`);
+    return 2;
+  }
+  const folder = args.out ? resolve(args.out) : mkdtempSync(join(tmpdir(), 'tovrin-scan-report-'));
+  for (const sub of ['screens', 'photos']) mkdirSync(join(folder, sub), { recursive: true });
+  // With --json the rows go to standard output at the end, so the progress goes aside.
+  const say = args.json ? (line: string) => console.error(line) : (line: string) => console.log(line);
+  const stems = reportStems(photos);
+  const cards: ReportCard[] = [];
+  const started = Date.now();
+  const writeReport = () => {
+    const rows = cards.map((c) => c.row);
+    writeAtomically(join(folder, 'results.csv'), resultsCsv(rows));
+    writeAtomically(join(folder, 'results.json'), resultsJson(rows));
+    writeAtomically(join(folder, 'index.html'), reportPage(cards, Date.now() - started));
+  };
+
+  const bench = await startBench();
+  try {
+    for (const [i, photo] of photos.entries()) {
+      const name = basename(photo);
+      const screenshot = `screens/${stems[i]}.png`;
+      let card: ReportCard;
+      try {
+        const scanned = await scanPhoto(bench, photo, args, { screenshot: join(folder, screenshot), preview: true });
+        if (scanned.kind === 'unreadable') {
+          card = { name, row: unreadableRow(photo, scanned.problem) };
+        } else {
+          const picture = scanned.preview ? `photos/${stems[i]}.jpg` : undefined;
+          if (picture && scanned.preview) writeAtomically(join(folder, picture), scanned.preview);
+          card = {
+            name,
+            row: rowOfReport(photo, scanned.report),
+            screenshot,
+            ...(picture ? { picture: { file: picture, ...scanned.photoSize } } : {}),
+            ...(scanned.outline ? { outline: scanned.outline } : {}),
+          };
+        }
+      } catch (error) {
+        // One photo that breaks the browser's page does not end the run.
+        card = { name, row: { photo, outcome: 'failed', error: `the scan failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}` } };
+      }
+      cards.push(card);
+      writeReport();
+      say(progressLine(i + 1, photos.length, name, card.row));
+    }
+  } finally {
+    await bench.close();
+  }
+  const rows = cards.map((c) => c.row);
+  for (const line of batchSummary(rows, Date.now() - started)) say(line);
+  const shown = relative(process.cwd(), folder);
+  say(`report: ${join(shown === '' || shown.startsWith('..') ? folder : shown, 'index.html')}`);
+  if (args.json) console.log(resultsJson(rows).trimEnd());
+  return batchExitCode(rows);
 }
 
 async function main(): Promise<number> {
@@ -208,11 +391,17 @@ async function main(): Promise<number> {
     return 2;
   }
   try {
-    const report = await scan(args);
-    console.log(args.json ? JSON.stringify(report, null, 2) : formatScanReport(report));
-    return exitCodeOf(report.outcome);
+    const [only] = args.inputs;
+    if (args.inputs.length === 1 && !(existsSync(only) && statSync(only).isDirectory())) {
+      if (!existsSync(only)) {
+        console.error(`no such photo: "${only}"`);
+        return 2;
+      }
+      return await scanOne(args, only);
+    }
+    return await scanMany(args);
   } catch (error) {
-    console.error(error instanceof UsageError ? `${error.message}\n${usage}` : error instanceof Error ? error.message : String(error));
+    console.error(error instanceof Error ? error.message : String(error));
     return 2;
   }
 }

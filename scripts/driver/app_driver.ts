@@ -33,16 +33,9 @@ export interface OpenAppOptions {
   readonly initScript?: string;
 }
 
-export interface AppSession {
+/** The app in a Chromium of its own; closing it closes the browser and the server. */
+export interface AppSession extends AppPage {
   readonly browser: Browser;
-  readonly context: BrowserContext;
-  readonly page: Page;
-  readonly origin: string;
-  /** Every request the page made, in order. */
-  readonly requests: Request[];
-  /** Every request of the browser context, in order: the page's and its service worker's. */
-  readonly contextRequests: Request[];
-  close(): Promise<void>;
 }
 
 /** The real server over a build, on free loopback ports only; `origin` is its plain-HTTP address. */
@@ -58,35 +51,83 @@ export async function serveAppLocally(root: string): Promise<{ readonly servers:
   return { servers, origin: `http://127.0.0.1:${servers.httpPort}` };
 }
 
-/** Starts the real server over the build and opens the app in a new Chromium. */
-export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
+/** The real server over a build and one Chromium with the fake camera, to open the app in as often as wanted. */
+export interface AppBrowser {
+  readonly browser: Browser;
+  /** The server's plain-HTTP address. */
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the real server over the build and a Chromium whose fake camera
+ * shows `y4m`. The camera reads that path each time a page opens it, so a
+ * new video written there (replaced whole) is what the next page sees.
+ */
+export async function startAppBrowser(options: Pick<OpenAppOptions, 'y4m' | 'autoGrant' | 'root'> = {}): Promise<AppBrowser> {
   const { servers, origin } = await serveAppLocally(options.root ?? 'dist');
-  const browser = await launchChromium({ y4m: options.y4m, autoGrant: options.autoGrant });
-  const profile = appDevices[options.device ?? 'tablet'];
-  const context = await browser.newContext({
-    ...profile,
-    ...(options.viewport ? { viewport: options.viewport } : {}),
-    colorScheme: options.colorScheme ?? 'light',
-  });
-  const contextRequests: Request[] = [];
-  context.on('request', (request) => contextRequests.push(request));
-  if (options.initScript) await context.addInitScript({ content: options.initScript });
-  const page = await context.newPage();
-  const requests: Request[] = [];
-  page.on('request', (request) => requests.push(request));
-  await page.goto(origin);
+  let browser: Browser;
+  try {
+    browser = await launchChromium({ y4m: options.y4m, autoGrant: options.autoGrant });
+  } catch (error) {
+    await servers.close();
+    throw error;
+  }
   return {
     browser,
-    context,
-    page,
     origin,
-    requests,
-    contextRequests,
     close: async () => {
       await browser.close();
       await servers.close();
     },
   };
+}
+
+/** The app open in a browser context of its own; closing it closes that context only. */
+export interface AppPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly origin: string;
+  /** Every request the page made, in order. */
+  readonly requests: Request[];
+  /** Every request of the browser context, in order: the page's and its service worker's. */
+  readonly contextRequests: Request[];
+  close(): Promise<void>;
+}
+
+/** Opens the app on the device profile in a new, empty context of a running browser. */
+export async function openAppPage(app: Pick<AppBrowser, 'browser' | 'origin'>, options: OpenAppOptions = {}): Promise<AppPage> {
+  const profile = appDevices[options.device ?? 'tablet'];
+  const context = await app.browser.newContext({
+    ...profile,
+    ...(options.viewport ? { viewport: options.viewport } : {}),
+    colorScheme: options.colorScheme ?? 'light',
+  });
+  try {
+    const contextRequests: Request[] = [];
+    context.on('request', (request) => contextRequests.push(request));
+    if (options.initScript) await context.addInitScript({ content: options.initScript });
+    const page = await context.newPage();
+    const requests: Request[] = [];
+    page.on('request', (request) => requests.push(request));
+    await page.goto(app.origin);
+    return { context, page, origin: app.origin, requests, contextRequests, close: () => context.close() };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+/** Starts the real server over the build and opens the app in a new Chromium. */
+export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
+  const app = await startAppBrowser(options);
+  try {
+    const opened = await openAppPage(app, options);
+    return { ...opened, browser: app.browser, close: () => app.close() };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
 }
 
 /** The status line as shown (hint strip), or undefined when there is none. */
@@ -130,10 +171,15 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
  * which undoes `turnDevice` (the app then sees the device turn back).
  */
 export async function captureScreen(page: Page, path: string): Promise<void> {
+  writeFileSync(path, await screenPng(page));
+}
+
+/** The PNG bytes of what the screen shows, taken as `captureScreen` takes them. */
+export async function screenPng(page: Page): Promise<Buffer> {
   const client = await page.context().newCDPSession(page);
   try {
     const shot = await client.send('Page.captureScreenshot', { format: 'png' });
-    writeFileSync(path, Buffer.from(shot.data, 'base64'));
+    return Buffer.from(shot.data, 'base64');
   } finally {
     await client.detach();
   }

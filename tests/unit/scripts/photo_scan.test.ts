@@ -18,7 +18,7 @@ import { composePhotoFrame, type Box, type DecodedPhoto, type RgbFrame } from '.
 describe('the scan tool reads its command line', () => {
   it('takes a photo alone with the tablet, landscape left, 20 s and a readable report', () => {
     expect(parseScanArgs(['face.png'])).toEqual({
-      photo: 'face.png',
+      inputs: ['face.png'],
       orientation: 'landscape-left',
       device: 'tablet',
       size: undefined,
@@ -31,7 +31,7 @@ describe('the scan tool reads its command line', () => {
   it('takes every option, in either spelling, before or after the photo', () => {
     const args = parseScanArgs(['--orientation', 'landscape-right', '--size=1194x834', 'face.png', '--json', '--device', 'phone', '--timeout', '7.5', '--out', 'shots']);
     expect(args).toMatchObject({
-      photo: 'face.png',
+      inputs: ['face.png'],
       orientation: 'landscape-right',
       size: { width: 1194, height: 834 },
       json: true,
@@ -41,9 +41,15 @@ describe('the scan tool reads its command line', () => {
     });
   });
 
+  it('takes any number of photos and folders, in the order named, between the options', () => {
+    const args = parseScanArgs(['photos/', '--out', 'report', 'anna.jpg', '--timeout=9', 'more/', 'b.webp']);
+    expect(args.inputs).toEqual(['photos/', 'anna.jpg', 'more/', 'b.webp']);
+    expect(args).toMatchObject({ out: 'report', timeoutSeconds: 9 });
+  });
+
   it.each([
     [[], 'no photo'],
-    [['a.png', 'b.png'], 'one photo at a time'],
+    [['--json'], 'no photo'],
     [['a.png', '--orientation', 'portrait'], '--orientation must be'],
     [['a.png', '--orientation'], '--orientation needs a value'],
     [['a.png', '--size', '--json'], '--size needs a value'],
