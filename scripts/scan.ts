@@ -56,7 +56,7 @@ import { openAppPage, screenPng, startAppBrowser, statusText, turnDevice, type A
 import { PhotoProbe } from './driver/photo_probe';
 import { photoTransform, y4mBytes, type PhotoTransform } from './driver/y4m';
 import { CONTOUR_DETECTOR_OPTIONS } from '../src/engine/face_scan_engine';
-import { detectedFace, type MeshFace } from '../src/web/face_mesh_model';
+import { detectedFace, meshBox, type MeshFace } from '../src/web/face_mesh_model';
 import type { Point, Size } from '../src/platform/geometry';
 
 const buildFolder = resolve('dist');
@@ -193,7 +193,7 @@ async function scanPhoto(bench: ScanBench, path: string, args: ScanArgs, output:
   const fitted = photoTransform(photo, { faceHeight: fittedPhotoHeight(photo) });
   const fittedFrame = await probe.compose(fitted, cameraFrame);
   const found = await probe.findFaces(fittedFrame);
-  const faceBox = found.length === 1 ? photoBoxOfFittedBox(meshBounds(found[0]), photo) : undefined;
+  const faceBox = found.length === 1 ? photoBoxOfFittedBox(meshBox(found[0].mesh), photo) : undefined;
   const placed = faceBox ? photoTransform(photo, { faceBox, ...guidePlacement() }) : fitted;
   const frame = faceBox ? await probe.compose(placed, cameraFrame) : fittedFrame;
   // The outline drawn in the report: the model's own, on the very frame the camera shows.
@@ -268,13 +268,6 @@ async function scanPhoto(bench: ScanBench, path: string, args: ScanArgs, output:
   } finally {
     await app.close();
   }
-}
-
-/** The app's face box: the bounds of the mesh. */
-function meshBounds(face: MeshFace): { left: number; top: number; right: number; bottom: number } {
-  const xs = face.mesh.map((p) => p.x);
-  const ys = face.mesh.map((p) => p.y);
-  return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
 }
 
 async function scanOne(args: ScanArgs, path: string): Promise<number> {

@@ -132,8 +132,10 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
 
 /** The status line as shown (hint strip), or undefined when there is none. */
 export async function statusText(page: Page): Promise<string | undefined> {
-  const status = page.locator('#face-scan-status').first();
-  return (await status.count()) > 0 ? ((await status.textContent()) ?? '').trim() : undefined;
+  // Read in one step: a line that goes between a count and a read (the result
+  // card replaces it) would leave the read waiting for it.
+  const [text] = await page.locator('#face-scan-status').allTextContents();
+  return text === undefined ? undefined : text.trim();
 }
 
 /** Waits until the status line reads `text`; gives the last status seen on time-out. */

@@ -5,10 +5,10 @@ import { PageModule } from '../../../scripts/driver/page_module';
 import { holdSteady, openSession } from '../session/harness';
 
 type InstrumentsPage = typeof import('../../../scripts/pages/app_instruments_page');
-type FindFacesPage = typeof import('../../../scripts/pages/find_faces_page');
+type PhotoProbePage = typeof import('../../../scripts/pages/photo_probe_page');
 
 const instrumentsPage = new PageModule<InstrumentsPage>(new URL('../../../scripts/pages/app_instruments_page.ts', import.meta.url), '__instruments');
-const findFacesPage = new PageModule<FindFacesPage>(new URL('../../../scripts/pages/find_faces_page.ts', import.meta.url), '__findFaces');
+const photoProbePage = new PageModule<PhotoProbePage>(new URL('../../../scripts/pages/photo_probe_page.ts', import.meta.url), '__photoProbe');
 
 /** A bare page: only what the scripts are given here exists, and results come back as JSON, as from a browser. */
 function barePage(globals: Record<string, unknown>): Page {
@@ -24,7 +24,7 @@ function barePage(globals: Record<string, unknown>): Page {
 describe('the in-page scripts of the tools', () => {
   it.each([
     ['instruments', instrumentsPage.script],
-    ['face finder', findFacesPage.script],
+    ['photo probe', photoProbePage.script],
   ])('the %s script carries everything it uses: no import, no helper of the TypeScript runner', (_name, script) => {
     expect(script).not.toMatch(/\bimport\b|\brequire\(|__name\(/);
   });
