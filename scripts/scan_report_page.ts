@@ -127,7 +127,8 @@ function cardHtml(card: ReportCard, order: number): string {
     );
   }
   if (card.screenshot) {
-    pictures.push(`<figure><img src="${fileUrl(card.screenshot)}" alt="${escapeHtml(`the app's screen for ${card.name}`)}"><figcaption>the app's screen</figcaption></figure>`);
+    const shot = fileUrl(card.screenshot);
+    pictures.push(`<figure><a href="${shot}"><img src="${shot}" alt="${escapeHtml(`the app's screen for ${card.name}`)}"></a><figcaption>the app's screen</figcaption></figure>`);
   }
   let body: string;
   if (row.outcome === 'result') {

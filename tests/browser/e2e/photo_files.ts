@@ -1,0 +1,105 @@
+// Photo files of the kinds people scan, made at test time from the shared
+// PNGs: JPEGs (encoded by Chromium's own canvas), a phone's sideways JPEG
+// whose EXIF tag says how to turn it upright, and broken files.
+import { readFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+
+/** EXIF orientation 6: the stored picture is to be turned a quarter clockwise, as a phone held upright writes it. */
+export const turnClockwise = 6;
+
+/**
+ * A JPEG APP1 segment holding one EXIF tag, Orientation, in a big-endian
+ * TIFF header: "Exif\0\0", "MM", 42, the first directory at 8, one entry
+ * (tag 0x0112, type SHORT, count 1, the value), no next directory.
+ */
+export function exifOrientationSegment(orientation: number): Buffer {
+  const tiff = Buffer.alloc(26);
+  tiff.write('MM', 0, 'latin1');
+  tiff.writeUInt16BE(42, 2);
+  tiff.writeUInt32BE(8, 4);
+  tiff.writeUInt16BE(1, 8);
+  tiff.writeUInt16BE(0x0112, 10);
+  tiff.writeUInt16BE(3, 12);
+  tiff.writeUInt32BE(1, 14);
+  tiff.writeUInt16BE(orientation, 18);
+  tiff.writeUInt32BE(0, 22);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const marker = Buffer.alloc(4);
+  marker.writeUInt16BE(0xffe1, 0);
+  marker.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([marker, body]);
+}
+
+/** The JPEG with the EXIF segment right after its start-of-image marker. */
+export function withExifOrientation(jpeg: Buffer, orientation: number): Buffer {
+  if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw new Error('not a JPEG');
+  return Buffer.concat([jpeg.subarray(0, 2), exifOrientationSegment(orientation), jpeg.subarray(2)]);
+}
+
+/**
+ * A PNG photo as a JPEG from Chromium's encoder; `turnedBack` stores it a
+ * quarter turn anticlockwise, as the sensor of a phone held upright sees it.
+ * `page` may be any page (about:blank will do).
+ */
+export async function jpegOf(page: Page, png: string, options: { readonly turnedBack?: boolean } = {}): Promise<Buffer> {
+  const data = await page.evaluate(
+    async ([picture, turnedBack]) => {
+      const bytes = Uint8Array.from(atob(picture), (c) => c.charCodeAt(0));
+      const photo = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = turnedBack ? new OffscreenCanvas(photo.height, photo.width) : new OffscreenCanvas(photo.width, photo.height);
+      const g = canvas.getContext('2d')!;
+      if (turnedBack) {
+        g.translate(0, photo.width);
+        g.rotate(-Math.PI / 2);
+      }
+      g.drawImage(photo, 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+      const out = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < out.length; i += 0x8000) text += String.fromCharCode(...out.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    [readFileSync(png).toString('base64'), options.turnedBack === true] as const,
+  );
+  return Buffer.from(data, 'base64');
+}
+
+/**
+ * A valid grey PNG of the given size that compresses to almost nothing, so
+ * a 12000 × 9000 picture costs a few hundred kilobytes on disk.
+ */
+export function largeGreyPng(width: number, height: number): Buffer {
+  const table = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = table[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const check = Buffer.alloc(4);
+    check.writeUInt32BE(crc(typed));
+    return Buffer.concat([length, typed, check]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per sample
+  header[9] = 0; // greyscale
+  // Each row: filter byte 0, then mid-grey samples.
+  const rows = Buffer.alloc((width + 1) * height, 128);
+  for (let y = 0; y < height; y++) rows[y * (width + 1)] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
