@@ -1,0 +1,81 @@
+// Photos per minute of the photo scan tool over the shared face photos:
+// `npm run bench:scan [-- --repeat N]`. The same photos (each N times) once as
+// one batch, with one browser and one served app for all of them, and once as
+// one run of the tool per photo, each starting its own server and browser, as
+// a loop in a shell would. Both are timed from outside, start to exit, and the
+// outcomes of the two are compared photo by photo. It prints numbers and
+// judges none.
+import { execFile } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join, resolve } from 'node:path';
+import { facePhotosFolder } from './driver/y4m';
+import type { PhotoRow } from './scan_batch';
+
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(name);
+  if (at < 0) return fallback;
+  const value = Number(process.argv[at + 1]);
+  if (!(Number.isInteger(value) && value > 0)) throw new Error(`${name} needs a whole number above 0`);
+  return value;
+}
+
+const repeat = option('--repeat', 1);
+const tsx = resolve('node_modules/.bin/tsx');
+
+function tool(args: readonly string[]): Promise<{ status: number; stdout: string; ms: number }> {
+  const started = performance.now();
+  return new Promise((done) => {
+    execFile(tsx, ['scripts/scan.ts', ...args], { maxBuffer: 1 << 26 }, (error, stdout) => {
+      done({ status: error ? (typeof error.code === 'number' ? error.code : -1) : 0, stdout, ms: performance.now() - started });
+    });
+  });
+}
+
+const work = mkdtempSync(join(tmpdir(), 'tovrin-bench-scan-'));
+const photos: string[] = [];
+const shared = readdirSync(facePhotosFolder).filter((n) => n.endsWith('.png')).sort();
+mkdirSync(join(work, 'photos'));
+for (let round = 1; round <= repeat; round++) {
+  for (const name of shared) {
+    const copy = join(work, 'photos', repeat === 1 ? name : name.replace(/\.png$/, `-${round}.png`));
+    copyFileSync(join(facePhotosFolder, name), copy);
+    photos.push(copy);
+  }
+}
+
+const perMinute = (count: number, ms: number) => (count / (ms / 60_000)).toFixed(1);
+const seconds = (ms: number) => (ms / 1000).toFixed(1);
+
+try {
+  console.log(`${photos.length} photos (${shared.length} shared photos × ${repeat})`);
+
+  const batch = await tool([...photos, '--out', join(work, 'batch'), '--json']);
+  const batchRows = JSON.parse(readFileSync(join(work, 'batch', 'results.json'), 'utf8')) as PhotoRow[];
+  console.log(`one batch, one browser:      ${seconds(batch.ms)} s, ${perMinute(photos.length, batch.ms)} photos a minute (exit ${batch.status})`);
+
+  let loopMs = 0;
+  const single: Array<{ photo: string; outcome: string }> = [];
+  for (const photo of photos) {
+    const run = await tool([photo, '--out', join(work, 'single'), '--json']);
+    loopMs += run.ms;
+    let outcome = `exit ${run.status}`;
+    try {
+      outcome = (JSON.parse(run.stdout) as { outcome: string }).outcome;
+    } catch {
+      // No report: the exit status stands for the outcome.
+    }
+    single.push({ photo, outcome });
+  }
+  console.log(`one run per photo, a browser each: ${seconds(loopMs)} s, ${perMinute(photos.length, loopMs)} photos a minute`);
+  console.log(`batch speed-up: ${(loopMs / batch.ms).toFixed(2)}×`);
+
+  const differ = single.filter(({ photo, outcome }) => batchRows.find((r) => r.photo === photo)?.outcome !== outcome);
+  console.log(
+    differ.length === 0
+      ? 'outcomes: the same for every photo'
+      : `outcomes that differ: ${differ.map((d) => `${basename(d.photo)} (${batchRows.find((r) => r.photo === d.photo)?.outcome} in the batch, ${d.outcome} alone)`).join(', ')}`,
+  );
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
