@@ -15,7 +15,7 @@
 // One photo prints its report (or JSON). Several photos, or a folder, print a
 // line per photo as it finishes and the counts at the end, and write a report
 // folder: results.csv, results.json and index.html with a card per photo.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, relative, resolve } from 'node:path';
@@ -292,12 +292,19 @@ async function scanOne(args: ScanArgs, path: string): Promise<number> {
 function photosOf(inputs: readonly string[]): { photos: string[]; missing: string[] } {
   const photos: string[] = [];
   const missing: string[] = [];
+  const seen = new Set<string>();
   const walk = (folder: string) => {
+    // A link back up the tree is followed once.
+    const real = realpathSync(folder);
+    if (seen.has(real)) return;
+    seen.add(real);
     const entries = readdirSync(folder, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name));
     for (const entry of entries) {
       const path = join(folder, entry.name);
-      if (entry.isDirectory() && !entry.name.startsWith('.')) walk(path);
-      else if (entry.isFile() && isPhotoName(entry.name)) photos.push(path);
+      // A link counts as what it points to.
+      const kind = entry.isSymbolicLink() ? statSync(path, { throwIfNoEntry: false }) : entry;
+      if (kind?.isDirectory() && !entry.name.startsWith('.')) walk(path);
+      else if (kind?.isFile() && isPhotoName(entry.name)) photos.push(path);
     }
   };
   for (const input of inputs) {
