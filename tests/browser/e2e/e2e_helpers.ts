@@ -207,6 +207,7 @@ export const texts = {
   inFrame: 'Đã vào khung. Giữ yên một chút.',
   noFace: 'Chưa thấy khuôn mặt. Đưa mặt vào khung và kiểm tra ánh sáng.',
   severalFaces: 'Trong khung cần chỉ có một người.',
+  holdStraight: 'Giữ đầu thẳng và camera ngang tầm mắt.',
   stopLabel: 'Dừng quét',
   scanLabel: 'Quét gương mặt',
   reopenLabel: 'Mở lại camera',

@@ -39,19 +39,27 @@ export function withExifOrientation(jpeg: Buffer, orientation: number): Buffer {
 
 /**
  * A PNG photo as a JPEG from Chromium's encoder; `turnedBack` stores it a
- * quarter turn anticlockwise, as the sensor of a phone held upright sees it.
- * `page` may be any page (about:blank will do).
+ * quarter turn anticlockwise, as the sensor of a phone held upright sees it;
+ * `tiltDegrees` turns it clockwise about its centre on grey, like a head
+ * leant to one side. `page` may be any page (about:blank will do).
  */
-export async function jpegOf(page: Page, png: string, options: { readonly turnedBack?: boolean } = {}): Promise<Buffer> {
+export async function jpegOf(page: Page, png: string, options: { readonly turnedBack?: boolean; readonly tiltDegrees?: number } = {}): Promise<Buffer> {
   const data = await page.evaluate(
-    async ([picture, turnedBack]) => {
+    async ([picture, turnedBack, tilt]) => {
       const bytes = Uint8Array.from(atob(picture), (c) => c.charCodeAt(0));
       const photo = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
       const canvas = turnedBack ? new OffscreenCanvas(photo.height, photo.width) : new OffscreenCanvas(photo.width, photo.height);
       const g = canvas.getContext('2d')!;
+      g.fillStyle = 'rgb(128, 128, 128)';
+      g.fillRect(0, 0, canvas.width, canvas.height);
       if (turnedBack) {
         g.translate(0, photo.width);
         g.rotate(-Math.PI / 2);
+      }
+      if (tilt !== 0) {
+        g.translate(photo.width / 2, photo.height / 2);
+        g.rotate((tilt * Math.PI) / 180);
+        g.translate(-photo.width / 2, -photo.height / 2);
       }
       g.drawImage(photo, 0, 0);
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
@@ -60,7 +68,7 @@ export async function jpegOf(page: Page, png: string, options: { readonly turned
       for (let i = 0; i < out.length; i += 0x8000) text += String.fromCharCode(...out.subarray(i, i + 0x8000));
       return btoa(text);
     },
-    [readFileSync(png).toString('base64'), options.turnedBack === true] as const,
+    [readFileSync(png).toString('base64'), options.turnedBack === true, options.tiltDegrees ?? 0] as const,
   );
   return Buffer.from(data, 'base64');
 }

@@ -53,6 +53,7 @@ describe('scanning a batch of photos with one browser', () => {
     mkdirSync(made);
     writeFileSync(join(made, 'astronaut.jpg'), jpeg);
     writeFileSync(join(made, 'astronaut-upright-by-exif.jpg'), withExifOrientation(await jpegOf(await browser.newPage(), astronaut, { turnedBack: true }), turnClockwise));
+    writeFileSync(join(made, 'astronaut-leaning.jpg'), await jpegOf(await browser.newPage(), astronaut, { tiltDegrees: 25 }));
     writeFileSync(join(made, 'cut-short.jpg'), jpeg.subarray(0, Math.floor(jpeg.length / 2)));
     writeFileSync(join(made, 'empty.jpg'), '');
     writeFileSync(join(made, 'huge.png'), largeGreyPng(12000, 9000));
@@ -74,6 +75,7 @@ describe('scanning a batch of photos with one browser', () => {
   it('takes the photos of the named folders by name and the named file, one row each, in order', () => {
     expect(rows.map((row) => basename(row.photo))).toEqual([
       ...sharedPhotos,
+      'astronaut-leaning.jpg',
       'astronaut-upright-by-exif.jpg',
       'astronaut.jpg',
       'cut-short.jpg',
@@ -86,10 +88,10 @@ describe('scanning a batch of photos with one browser', () => {
   it('exits 1, with a progress line per photo and the counts per outcome and per shape', () => {
     expect(run.status, run.stderr).toBe(1);
     const lines = run.stdout.trim().split('\n');
-    const progress = lines.filter((line) => /^\[\d+\/13\] /.test(line));
-    expect(progress).toHaveLength(13);
-    expect(progress[0]).toMatch(/^\[1\/13\] astronaut_eileen_collins\.png {2}\w+( \(near \w+\))? {2}\d,\d\d \/ \d,\d\d \/ \d,\d\d \/ \d,\d\d {2}\d+\.\d s$/);
-    expect(lines).toContainEqual(expect.stringMatching(/^13 photos in [\d.]+ s, [\d.]+ photos a minute: 6 results, 2 no face, 1 several faces, 4 unreadable$/));
+    const progress = lines.filter((line) => /^\[\d+\/14\] /.test(line));
+    expect(progress).toHaveLength(14);
+    expect(progress[0]).toMatch(/^\[1\/14\] astronaut_eileen_collins\.png {2}\w+( \(near \w+\))? {2}\d,\d\d \/ \d,\d\d \/ \d,\d\d \/ \d,\d\d {2}\d+\.\d s$/);
+    expect(lines).toContainEqual(expect.stringMatching(/^14 photos in [\d.]+ s, [\d.]+ photos a minute: 6 results, 2 no face, 1 several faces, 1 hint, 4 unreadable$/));
     const shapes = lines.find((line) => line.startsWith('shapes: '));
     const counted = [...(shapes ?? '').matchAll(/(\w+) (\d+)/g)].reduce((sum, m) => sum + Number(m[2]), 0);
     expect(counted).toBe(6);
@@ -103,6 +105,10 @@ describe('scanning a batch of photos with one browser', () => {
     expect(byName('faceapi_two_sample3.png')).toEqual({ photo: join(facePhotosFolder, 'faceapi_two_sample3.png'), outcome: 'several-faces', hint: texts.severalFaces });
     expect(byName('noface_chelsea_cat.png')).toMatchObject({ outcome: 'no-face', hint: texts.noFace });
     expect(byName('noface_coffee.png')).toMatchObject({ outcome: 'no-face', hint: texts.noFace });
+  });
+
+  it('stops at a steady hint for one face the app keeps asking to straighten, well before the time limit', () => {
+    expect(byName('astronaut-leaning.jpg')).toMatchObject({ outcome: 'hint', hint: texts.holdStraight });
   });
 
   it('reads a JPEG, and turns a sideways phone photo upright by its EXIF tag', () => {
@@ -128,8 +134,8 @@ describe('scanning a batch of photos with one browser', () => {
     expect(readFileSync(join(report, 'results.csv'), 'utf8')).toBe(resultsCsv(rows));
     const files = readdirSync(report, { recursive: true }).map(String);
     expect(files.filter((f) => f.endsWith('.part'))).toEqual([]);
-    expect(files.filter((f) => f.startsWith('screens/'))).toHaveLength(9);
-    expect(files.filter((f) => f.startsWith('photos/'))).toHaveLength(9);
+    expect(files.filter((f) => f.startsWith('screens/'))).toHaveLength(10);
+    expect(files.filter((f) => f.startsWith('photos/'))).toHaveLength(10);
   });
 
   it('opens its report page from disk with no failed request and nothing from elsewhere, one card per photo, sortable', async () => {
@@ -146,12 +152,12 @@ describe('scanning a batch of photos with one browser', () => {
     expect(failed).toEqual([]);
     expect(errors).toEqual([]);
     for (const request of requests) expect(request.url().startsWith(folder), request.url()).toBe(true);
-    expect(requests.filter((r) => r.url().includes('/photos/'))).toHaveLength(9);
-    expect(requests.filter((r) => r.url().includes('/screens/'))).toHaveLength(9);
-    expect(await page.locator('article.card').count()).toBe(13);
+    expect(requests.filter((r) => r.url().includes('/photos/'))).toHaveLength(10);
+    expect(requests.filter((r) => r.url().includes('/screens/'))).toHaveLength(10);
+    expect(await page.locator('article.card').count()).toBe(14);
     expect(await page.locator('img').evaluateAll((images) => images.filter((i) => !(i as HTMLImageElement).naturalWidth).length)).toBe(0);
     // Each photo with one face found shows its outline and the five bands.
-    expect(await page.locator('svg.measured polygon.outline').count()).toBe(6);
+    expect(await page.locator('svg.measured polygon.outline').count()).toBe(7);
     expect(await page.locator('svg.measured g.band').count()).toBe(5 * (await page.locator('svg.measured polygon.outline').count()));
 
     await page.selectOption('#sort-key', 'lengthToWidth');
