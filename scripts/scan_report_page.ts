@@ -122,7 +122,11 @@ function cardHtml(card: ReportCard, order: number): string {
   if (card.picture) {
     pictures.push(
       `<figure>${measuredPicture(card.picture, card.outline, `${card.name} with the measured outline`)}<figcaption>${
-        card.outline ? `the outline the app measured, and its bands: ${bandLegend}` : 'the photo'
+        !card.outline
+          ? 'the photo'
+          : row.outcome === 'result'
+            ? `the outline the app measured, and its bands: ${bandLegend}`
+            : `the outline the app's model found, and the bands it would measure: ${bandLegend}`
       }</figcaption></figure>`,
     );
   }
