@@ -19,6 +19,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, renameSy
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, relative, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { readInstruments, instrumentsInitScript, readSessionResult } from './app_instruments';
 import {
   cameraFrame,
@@ -153,8 +154,8 @@ function outlineInPhoto(face: MeshFace, transform: PhotoTransform): readonly Poi
   return outline?.map((p) => ({ x: (p.x - transform.originX) / transform.scale, y: (p.y - transform.originY) / transform.scale }));
 }
 
-// Only this reads the app's session; the rest of the tool sees plain values.
-async function sessionResult(page: Parameters<typeof readSessionResult>[0]): Promise<ScanResult | undefined> {
+/** The result the session holds, with its shapes by name as the reports give them. */
+async function sessionResult(page: Page): Promise<ScanResult | undefined> {
   const held = await readSessionResult(page);
   if (!held) return undefined;
   return {
@@ -168,7 +169,7 @@ async function sessionResult(page: Parameters<typeof readSessionResult>[0]): Pro
 }
 
 /** The live card's hold bar: the app is measuring a face, so a result may still come. */
-async function measuring(page: Parameters<typeof statusText>[0]): Promise<boolean> {
+async function measuring(page: Page): Promise<boolean> {
   return (await page.locator('#face-scan-result-panel md-linear-progress').count()) > 0;
 }
 

@@ -172,6 +172,7 @@ describe('the scan report', () => {
   it.each([
     ['no-face', 0, 'no face found in the photo'],
     ['several-faces', 2, 'more than one face in the photo'],
+    ['hint', 1, 'the app kept asking for another pose'],
     ['timeout', 1, 'no result before the time limit'],
   ] as const)('without a result (%s) tells why and the hint last shown', (outcome, facesFound, reason) => {
     const text = formatScanReport({ ...base, facesFound, outcome, hint: 'Trong khung cần chỉ có một người.' });
