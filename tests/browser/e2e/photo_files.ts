@@ -1,5 +1,5 @@
 // Photo files of the kinds people scan, made at test time from the shared
-// PNGs: JPEGs (encoded by Chromium's own canvas), a phone's sideways JPEG
+// PNGs: JPEGs and WebP (encoded by Chromium's own canvas), a phone's sideways JPEG
 // whose EXIF tag says how to turn it upright, and broken files.
 import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
@@ -38,14 +38,18 @@ export function withExifOrientation(jpeg: Buffer, orientation: number): Buffer {
 }
 
 /**
- * A PNG photo as a JPEG from Chromium's encoder; `turnedBack` stores it a
+ * A PNG photo as a JPEG (or `type` WebP) from Chromium's encoder; `turnedBack` stores it a
  * quarter turn anticlockwise, as the sensor of a phone held upright sees it;
  * `tiltDegrees` turns it clockwise about its centre on grey, like a head
  * leant to one side. `page` may be any page (about:blank will do).
  */
-export async function jpegOf(page: Page, png: string, options: { readonly turnedBack?: boolean; readonly tiltDegrees?: number } = {}): Promise<Buffer> {
+export async function encodePhoto(
+  page: Page,
+  png: string,
+  options: { readonly type?: 'image/jpeg' | 'image/webp'; readonly turnedBack?: boolean; readonly tiltDegrees?: number } = {},
+): Promise<Buffer> {
   const data = await page.evaluate(
-    async ([picture, turnedBack, tilt]) => {
+    async ([picture, type, turnedBack, tilt]) => {
       const bytes = Uint8Array.from(atob(picture), (c) => c.charCodeAt(0));
       const photo = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
       const canvas = turnedBack ? new OffscreenCanvas(photo.height, photo.width) : new OffscreenCanvas(photo.width, photo.height);
@@ -62,13 +66,13 @@ export async function jpegOf(page: Page, png: string, options: { readonly turned
         g.translate(-photo.width / 2, -photo.height / 2);
       }
       g.drawImage(photo, 0, 0);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+      const blob = await canvas.convertToBlob({ type, quality: 0.92 });
       const out = new Uint8Array(await blob.arrayBuffer());
       let text = '';
       for (let i = 0; i < out.length; i += 0x8000) text += String.fromCharCode(...out.subarray(i, i + 0x8000));
       return btoa(text);
     },
-    [readFileSync(png).toString('base64'), options.turnedBack === true, options.tiltDegrees ?? 0] as const,
+    [readFileSync(png).toString('base64'), options.type ?? 'image/jpeg', options.turnedBack === true, options.tiltDegrees ?? 0] as const,
   );
   return Buffer.from(data, 'base64');
 }

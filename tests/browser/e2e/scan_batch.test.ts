@@ -14,7 +14,7 @@ import { launchChromium } from '../../../scripts/driver/browser';
 import { facePhotosFolder } from '../../../scripts/driver/y4m';
 import { resultsCsv, type PhotoRow } from '../../../scripts/scan_batch';
 import { artifactsFolder, takeScanSlot, texts } from './e2e_helpers';
-import { jpegOf, largeGreyPng, turnClockwise, withExifOrientation } from './photo_files';
+import { encodePhoto, largeGreyPng, turnClockwise, withExifOrientation } from './photo_files';
 
 interface Run {
   readonly status: number;
@@ -48,12 +48,14 @@ describe('scanning a batch of photos with one browser', () => {
     browser = await launchChromium();
     const page = await browser.newPage();
     const astronaut = join(facePhotosFolder, 'astronaut_eileen_collins.png');
-    const jpeg = await jpegOf(page, astronaut);
+    const jpeg = await encodePhoto(page, astronaut);
+    const webp = await encodePhoto(page, join(facePhotosFolder, 'faceapi_sample6_f8.png'), { type: 'image/webp' });
     await page.close();
     mkdirSync(made);
     writeFileSync(join(made, 'astronaut.jpg'), jpeg);
-    writeFileSync(join(made, 'astronaut-upright-by-exif.jpg'), withExifOrientation(await jpegOf(await browser.newPage(), astronaut, { turnedBack: true }), turnClockwise));
-    writeFileSync(join(made, 'astronaut-leaning.jpg'), await jpegOf(await browser.newPage(), astronaut, { tiltDegrees: 25 }));
+    writeFileSync(join(made, 'sample6.webp'), webp);
+    writeFileSync(join(made, 'astronaut-upright-by-exif.jpg'), withExifOrientation(await encodePhoto(await browser.newPage(), astronaut, { turnedBack: true }), turnClockwise));
+    writeFileSync(join(made, 'astronaut-leaning.jpg'), await encodePhoto(await browser.newPage(), astronaut, { tiltDegrees: 25 }));
     writeFileSync(join(made, 'cut-short.jpg'), jpeg.subarray(0, Math.floor(jpeg.length / 2)));
     writeFileSync(join(made, 'empty.jpg'), '');
     writeFileSync(join(made, 'huge.png'), largeGreyPng(12000, 9000));
@@ -81,6 +83,7 @@ describe('scanning a batch of photos with one browser', () => {
       'cut-short.jpg',
       'empty.jpg',
       'huge.png',
+      'sample6.webp',
       'notes.txt',
     ]);
   });
@@ -88,13 +91,13 @@ describe('scanning a batch of photos with one browser', () => {
   it('exits 1, with a progress line per photo and the counts per outcome and per shape', () => {
     expect(run.status, run.stderr).toBe(1);
     const lines = run.stdout.trim().split('\n');
-    const progress = lines.filter((line) => /^\[\d+\/14\] /.test(line));
-    expect(progress).toHaveLength(14);
-    expect(progress[0]).toMatch(/^\[1\/14\] astronaut_eileen_collins\.png {2}\w+( \(near \w+\))? {2}\d,\d\d \/ \d,\d\d \/ \d,\d\d \/ \d,\d\d {2}\d+\.\d s$/);
-    expect(lines).toContainEqual(expect.stringMatching(/^14 photos in [\d.]+ s, [\d.]+ photos a minute: 6 results, 2 no face, 1 several faces, 1 hint, 4 unreadable$/));
+    const progress = lines.filter((line) => /^\[\d+\/15\] /.test(line));
+    expect(progress).toHaveLength(15);
+    expect(progress[0]).toMatch(/^\[1\/15\] astronaut_eileen_collins\.png {2}\w+( \(near \w+\))? {2}\d,\d\d \/ \d,\d\d \/ \d,\d\d \/ \d,\d\d {2}\d+\.\d s$/);
+    expect(lines).toContainEqual(expect.stringMatching(/^15 photos in [\d.]+ s, [\d.]+ photos a minute: 7 results, 2 no face, 1 several faces, 1 hint, 4 unreadable$/));
     const shapes = lines.find((line) => line.startsWith('shapes: '));
     const counted = [...(shapes ?? '').matchAll(/(\w+) (\d+)/g)].reduce((sum, m) => sum + Number(m[2]), 0);
-    expect(counted).toBe(6);
+    expect(counted).toBe(7);
     expect(lines.at(-1)).toBe(`report: ${join(report, 'index.html')}`);
   });
 
@@ -109,6 +112,15 @@ describe('scanning a batch of photos with one browser', () => {
 
   it('stops at a steady hint for one face the app keeps asking to straighten, well before the time limit', () => {
     expect(byName('astronaut-leaning.jpg')).toMatchObject({ outcome: 'hint', hint: texts.holdStraight });
+  });
+
+  it('reads a WebP as its PNG', () => {
+    const png = byName('faceapi_sample6_f8.png')!;
+    const webp = byName('sample6.webp')!;
+    expect(webp).toMatchObject({ outcome: 'result', shape: png.shape });
+    for (const key of ['lengthToWidth', 'jawToCheek', 'lowerJawToCheek', 'upperToCheek'] as const) {
+      expect(Math.abs(webp.metrics![key] - png.metrics![key]), key).toBeLessThan(0.04);
+    }
   });
 
   it('reads a JPEG, and turns a sideways phone photo upright by its EXIF tag', () => {
@@ -134,8 +146,8 @@ describe('scanning a batch of photos with one browser', () => {
     expect(readFileSync(join(report, 'results.csv'), 'utf8')).toBe(resultsCsv(rows));
     const files = readdirSync(report, { recursive: true }).map(String);
     expect(files.filter((f) => f.endsWith('.part'))).toEqual([]);
-    expect(files.filter((f) => f.startsWith('screens/'))).toHaveLength(10);
-    expect(files.filter((f) => f.startsWith('photos/'))).toHaveLength(10);
+    expect(files.filter((f) => f.startsWith('screens/'))).toHaveLength(11);
+    expect(files.filter((f) => f.startsWith('photos/'))).toHaveLength(11);
   });
 
   it('opens its report page from disk with no failed request and nothing from elsewhere, one card per photo, sortable', async () => {
@@ -152,26 +164,26 @@ describe('scanning a batch of photos with one browser', () => {
     expect(failed).toEqual([]);
     expect(errors).toEqual([]);
     for (const request of requests) expect(request.url().startsWith(folder), request.url()).toBe(true);
-    expect(requests.filter((r) => r.url().includes('/photos/'))).toHaveLength(10);
-    expect(requests.filter((r) => r.url().includes('/screens/'))).toHaveLength(10);
-    expect(await page.locator('article.card').count()).toBe(14);
+    expect(requests.filter((r) => r.url().includes('/photos/'))).toHaveLength(11);
+    expect(requests.filter((r) => r.url().includes('/screens/'))).toHaveLength(11);
+    expect(await page.locator('article.card').count()).toBe(15);
     expect(await page.locator('img').evaluateAll((images) => images.filter((i) => !(i as HTMLImageElement).naturalWidth).length)).toBe(0);
     // Each photo with one face found shows its outline and the five bands.
-    expect(await page.locator('svg.measured polygon.outline').count()).toBe(7);
+    expect(await page.locator('svg.measured polygon.outline').count()).toBe(8);
     expect(await page.locator('svg.measured g.band').count()).toBe(5 * (await page.locator('svg.measured polygon.outline').count()));
 
     await page.selectOption('#sort-key', 'lengthToWidth');
     const ascending = await page.locator('article.card').evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.lengthToWidth));
     const values = ascending.filter((v): v is string => v !== undefined).map(Number);
-    expect(values).toHaveLength(6);
+    expect(values).toHaveLength(7);
     expect(values).toEqual([...values].sort((a, b) => a - b));
-    expect(ascending.slice(6).every((v) => v === undefined)).toBe(true);
+    expect(ascending.slice(7).every((v) => v === undefined)).toBe(true);
     await page.click('#sort-direction');
     const descending = await page.locator('article.card').evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.lengthToWidth));
-    expect(descending.slice(0, 6).map(Number)).toEqual([...values].reverse());
+    expect(descending.slice(0, 7).map(Number)).toEqual([...values].reverse());
     await page.selectOption('#sort-key', 'shape');
     const shapes = await page.locator('article.card').evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.shape ?? ''));
-    expect(shapes.slice(0, 6)).toEqual([...shapes.slice(0, 6)].sort().reverse());
+    expect(shapes.slice(0, 7)).toEqual([...shapes.slice(0, 7)].sort().reverse());
 
     await page.selectOption('#sort-key', 'order');
     await page.click('#sort-direction');
