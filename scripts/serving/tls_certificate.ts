@@ -1,10 +1,11 @@
 // A self-signed certificate for the HTTPS server, made on this machine on first
 // start and kept until the names it must cover change or it nears its end.
 import { createPrivateKey, X509Certificate } from 'node:crypto';
-import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
+import type { SecureContextOptions, TlsOptions } from 'node:tls';
 import { generate } from 'selfsigned';
 
 export interface TlsCertificate {
@@ -12,6 +13,31 @@ export interface TlsCertificate {
   readonly cert: string;
   /** True when this call made a new certificate. */
   readonly created: boolean;
+}
+
+/**
+ * TLS 1.3, and TLS 1.2 with authenticated encryption only: no CBC suites with
+ * SHA-1 MACs, no static RSA key exchange. Every browser that runs the app
+ * speaks one of these; the key is EC, so the 1.2 suites are the ECDSA ones.
+ */
+export const cipherSuites = [
+  'TLS_AES_128_GCM_SHA256',
+  'TLS_AES_256_GCM_SHA384',
+  'TLS_CHACHA20_POLY1305_SHA256',
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+].join(':');
+
+/** Options for https.createServer with this certificate. */
+export function tlsOptions(certificate: Pick<TlsCertificate, 'key' | 'cert'>): TlsOptions & SecureContextOptions {
+  return {
+    key: certificate.key,
+    cert: certificate.cert,
+    minVersion: 'TLSv1.2',
+    ciphers: cipherSuites,
+    honorCipherOrder: true,
+  };
 }
 
 /** Browsers refuse server certificates valid for longer than 398 days. */
@@ -87,7 +113,12 @@ async function writePrivate(path: string, text: string): Promise<void> {
  */
 export async function loadOrCreateCertificate(dir: string, names: readonly string[], now = new Date()): Promise<TlsCertificate> {
   const stored = await readStored(dir);
-  if (stored && stillUsable(stored, names, now)) return { key: stored.key, cert: stored.cert, created: false };
+  if (stored && stillUsable(stored, names, now)) {
+    // A key left readable by others (copied in, or made by an older version) is closed up before use.
+    const keyFile = join(dir, 'key.pem');
+    if (((await stat(keyFile)).mode & 0o077) !== 0) await chmod(keyFile, 0o600);
+    return { key: stored.key, cert: stored.cert, created: false };
+  }
 
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const pems = await generate([{ name: 'commonName', value: 'TOVRIN local server' }], {
@@ -98,7 +129,8 @@ export async function loadOrCreateCertificate(dir: string, names: readonly strin
     notAfterDate: new Date(now.getTime() + validityDays * dayMs),
     extensions: [
       { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      // An EC key only signs the handshake; keyEncipherment names RSA key transport.
+      { name: 'keyUsage', critical: true, digitalSignature: true },
       { name: 'extKeyUsage', serverAuth: true },
       {
         name: 'subjectAltName',
