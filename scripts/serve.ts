@@ -6,8 +6,9 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { applyConnectionLimits, lanLimits, serverOptions, type ConnectionLimits } from './serving/connection_limits';
 import { staticFileHandler } from './serving/static_files';
-import { certificateNames, lanAddresses, loadOrCreateCertificate } from './serving/tls_certificate';
+import { certificateNames, lanAddresses, loadOrCreateCertificate, tlsOptions } from './serving/tls_certificate';
 
 export interface ServeOptions {
   /** The build folder. */
@@ -21,11 +22,16 @@ export interface ServeOptions {
   readonly httpsHost?: string;
   /** Addresses to put in the certificate and print; this machine's when absent. */
   readonly lanAddresses?: readonly string[];
+  /** Timeouts and the connection cap; the LAN defaults when absent. */
+  readonly limits?: ConnectionLimits;
 }
 
 export interface RunningServers {
   readonly httpPort: number;
-  readonly httpsPort: number;
+  /** Undefined when HTTPS could not start; `httpsOff` then says why. */
+  readonly httpsPort: number | undefined;
+  /** Why HTTPS is off and how to turn it on again. */
+  readonly httpsOff?: string;
   /** Every address to open the app at, HTTP first. */
   readonly urls: readonly string[];
   readonly certificateCreated: boolean;
@@ -53,42 +59,61 @@ function hostInUrl(address: string): string {
   return address.includes(':') ? `[${address}]` : address;
 }
 
+/** What to tell the person starting the server when HTTPS cannot start. */
+export function httpsOffText(error: unknown, tlsDir: string, port: number): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  if ((error as NodeJS.ErrnoException | undefined)?.syscall === 'listen') {
+    return `HTTPS is off: port ${port} is not free (${reason}). Stop what uses it, or choose another port with HTTPS_PORT.`;
+  }
+  return (
+    `HTTPS is off: the certificate in ${tlsDir} could not be read or made (${reason}). ` +
+    `Make ${tlsDir} a folder this user can write (or delete it: a new certificate is made there on the next start), then start again.`
+  );
+}
+
 export async function createServers(options: ServeOptions): Promise<RunningServers> {
   const handler = staticFileHandler(resolve(options.root));
   const lan = options.lanAddresses ?? lanAddresses();
-  const tls = await loadOrCreateCertificate(options.tlsDir, certificateNames(lan));
+  const limits = options.limits ?? lanLimits;
+  const listening: Server[] = [];
+  const closeAll = () => Promise.all(listening.map(closeServer)).then(() => undefined);
 
-  const http = createHttpServer(handler);
+  const plainServer = () => {
+    const server = createHttpServer(serverOptions(limits), handler);
+    applyConnectionLimits(server, limits);
+    return server;
+  };
+  const http = plainServer();
   const httpPort = await listen(http, options.httpPort, '127.0.0.1');
+  listening.push(http);
   // "localhost" may resolve to ::1 first; answer there too where IPv6 exists.
-  const http6 = createHttpServer(handler);
-  const http6Up = await listen(http6, httpPort, '::1').then(
-    () => true,
-    () => false,
-  );
+  const http6 = plainServer();
+  if (await listen(http6, httpPort, '::1').then(() => true, () => false)) listening.push(http6);
 
-  const https = createHttpsServer({ key: tls.key, cert: tls.cert }, handler);
-  let httpsPort: number;
+  // Plain HTTP on this machine must stay up whatever happens to HTTPS.
+  let https: { port: number; created: boolean } | undefined;
+  let httpsOff: string | undefined;
   try {
-    httpsPort = await listen(https, options.httpsPort, options.httpsHost);
+    const tls = await loadOrCreateCertificate(options.tlsDir, certificateNames(lan));
+    const server = createHttpsServer({ ...serverOptions(limits), ...tlsOptions(tls) }, handler);
+    applyConnectionLimits(server, limits);
+    https = { port: await listen(server, options.httpsPort, options.httpsHost), created: tls.created };
+    listening.push(server);
   } catch (error) {
-    await Promise.all([closeServer(http), http6Up ? closeServer(http6) : undefined]);
-    throw error;
+    httpsOff = httpsOffText(error, options.tlsDir, options.httpsPort);
   }
 
   const urls = [
     `http://localhost:${httpPort}`,
-    `https://localhost:${httpsPort}`,
-    ...lan.map((a) => `https://${hostInUrl(a)}:${httpsPort}`),
+    ...(https ? [`https://localhost:${https.port}`, ...lan.map((a) => `https://${hostInUrl(a)}:${https.port}`)] : []),
   ];
   return {
     httpPort,
-    httpsPort,
+    httpsPort: https?.port,
+    httpsOff,
     urls,
-    certificateCreated: tls.created,
-    close: async () => {
-      await Promise.all([closeServer(http), closeServer(https), http6Up ? closeServer(http6) : undefined]);
-    },
+    certificateCreated: https?.created ?? false,
+    close: closeAll,
   };
 }
 
@@ -110,10 +135,14 @@ async function main(): Promise<void> {
   });
   console.log('TOVRIN is being served. Open it at:');
   for (const url of servers.urls) console.log(`  ${url}`);
-  console.log(
-    `HTTPS uses a self-signed certificate made on this machine (${tlsDir}/cert.pem${servers.certificateCreated ? ', new' : ''}); ` +
-      'a phone or tablet asks to accept it once.',
-  );
+  if (servers.httpsOff) {
+    console.error(servers.httpsOff);
+  } else {
+    console.log(
+      `HTTPS uses a self-signed certificate made on this machine (${tlsDir}/cert.pem${servers.certificateCreated ? ', new' : ''}); ` +
+        'a phone or tablet asks to accept it once.',
+    );
+  }
   const stop = () => void servers.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 import { cacheControlFor, contentTypes, errorCaching, securityHeaders } from './headers';
 
 /**
@@ -27,12 +28,70 @@ export function resolveRequestPath(root: string, rawPath: string): string | unde
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
+/** Encodings the build may have written beside a file, as `<file>.br` and `<file>.gz`, in the order we prefer them. */
+export const precompressed = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+export type ContentEncoding = (typeof precompressed)[number]['encoding'];
+
+/**
+ * The encoding to send, among those written for the file, that the client's
+ * Accept-Encoding takes: the one it weighs highest, ours first on a tie; none
+ * when it takes neither, so the plain file goes out.
+ */
+export function chooseEncoding(acceptEncoding: string | undefined, available: readonly ContentEncoding[]): ContentEncoding | undefined {
+  if (!acceptEncoding || available.length === 0) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    const weight = q === undefined ? 1 : Number(q);
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  let best: ContentEncoding | undefined;
+  let bestWeight = 0;
+  for (const encoding of available) {
+    const weight = weights.get(encoding) ?? (encoding === 'gzip' ? weights.get('x-gzip') : undefined) ?? weights.get('*') ?? 0;
+    if (weight > bestWeight) {
+      best = encoding;
+      bestWeight = weight;
+    }
+  }
+  return best;
+}
+
+/** True when If-None-Match names this entity tag (weakly compared) or any current one. */
+export function matchesEntityTag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  if (ifNoneMatch.trim() === '*') return true;
+  return ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
+
+interface FoundFile {
+  readonly path: string;
+  readonly size: number;
+  readonly mtimeMs: number;
+}
+
+/**
+ * Runs start once this response is the one its connection is sending. Node
+ * queues the responses to pipelined requests behind the current one and never
+ * tells a queued response that its connection has closed, so a file opened for
+ * it would stay open for good: a queued response opens nothing.
+ */
+function whenSending(res: ServerResponse, start: () => void): void {
+  if (res.socket) start();
+  else res.once('socket', start);
+}
+
 /** Serves the files of root (an absolute folder) for GET and HEAD. */
 export function staticFileHandler(root: string): RequestHandler {
   const base = resolve(root);
   const realBase = realpath(base).catch(() => base);
 
-  async function locate(file: string): Promise<{ path: string; size: number; mtimeMs: number } | undefined> {
+  async function locate(file: string): Promise<FoundFile | undefined> {
     try {
       // A link inside the build must not lead to a file outside it.
       const real = await realpath(file);
@@ -44,9 +103,30 @@ export function staticFileHandler(root: string): RequestHandler {
     }
   }
 
+  /** The plain file's precompressed copies that exist, by encoding. */
+  async function variants(file: string): Promise<Map<ContentEncoding, FoundFile>> {
+    const found = await Promise.all(precompressed.map(async (p) => [p.encoding, await locate(file + p.suffix)] as const));
+    return new Map(found.filter((entry): entry is readonly [ContentEncoding, FoundFile] => entry[1] !== undefined));
+  }
+
   function fail(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
-    res.writeHead(status, { ...securityHeaders, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': errorCaching, ...extra });
+    res.writeHead(status, {
+      ...securityHeaders,
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(text)),
+      'Cache-Control': errorCaching,
+      ...extra,
+    });
     res.end(text);
+  }
+
+  function send(res: ServerResponse, file: FoundFile): void {
+    whenSending(res, () => {
+      if (res.destroyed) return;
+      // pipeline closes the file whenever the response ends early: the client
+      // went away, the connection timed out, or the read failed.
+      pipeline(createReadStream(file.path), res, () => undefined);
+    });
   }
 
   return (req, res) => {
@@ -54,30 +134,37 @@ export function staticFileHandler(root: string): RequestHandler {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         return fail(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
       }
+      // Node would answer a missing Host itself, bare; this answer carries our headers.
+      if (req.httpVersion === '1.1' && req.headers.host === undefined) {
+        res.shouldKeepAlive = false;
+        return fail(res, 400, '');
+      }
       const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0];
       const file = resolveRequestPath(base, rawPath);
       if (!file) return fail(res, 400, 'Bad request');
-      const found = await locate(file);
-      if (!found) return fail(res, 404, 'Not found');
+      const plain = await locate(file);
+      if (!plain) return fail(res, 404, 'Not found');
 
+      const compressed = await variants(file);
+      const encoding = chooseEncoding(req.headers['accept-encoding'], [...compressed.keys()]);
+      const found = (encoding && compressed.get(encoding)) || plain;
       const urlPath = rawPath === '/' ? '/index.html' : rawPath;
-      const etag = `"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`;
+      const etag = `"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}${encoding ? `-${encoding}` : ''}"`;
       const headers: Record<string, string> = {
         ...securityHeaders,
-        'Content-Type': contentTypes[extname(found.path).toLowerCase()] ?? 'application/octet-stream',
+        'Content-Type': contentTypes[extname(plain.path).toLowerCase()] ?? 'application/octet-stream',
         'Cache-Control': cacheControlFor(urlPath),
         ETag: etag,
+        ...(compressed.size > 0 ? { Vary: 'Accept-Encoding' } : {}),
+        ...(encoding ? { 'Content-Encoding': encoding } : {}),
       };
-      const ifNoneMatch = req.headers['if-none-match'];
-      if (ifNoneMatch && ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) {
+      if (matchesEntityTag(req.headers['if-none-match'], etag)) {
         res.writeHead(304, headers);
         return res.end();
       }
       res.writeHead(200, { ...headers, 'Content-Length': String(found.size) });
       if (req.method === 'HEAD') return res.end();
-      const stream = createReadStream(found.path);
-      stream.on('error', () => res.destroy());
-      stream.pipe(res);
+      send(res, found);
     })().catch(() => {
       if (!res.headersSent) fail(res, 500, 'Internal error');
       else res.destroy();

@@ -2,16 +2,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { X509Certificate } from 'node:crypto';
-import { connect } from 'node:tls';
+import { connect, getCiphers } from 'node:tls';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { createServers, type RunningServers } from '../../../scripts/serve';
+import { exchange, parseReply } from './raw_clients';
 
 interface Reply {
   readonly status: number;
   readonly headers: Record<string, string | string[] | undefined>;
   readonly body: string;
+  readonly bytes: Buffer;
 }
 
 // Paths go out exactly as written: no client-side normalisation of "..".
@@ -24,7 +28,8 @@ function get(port: number, path: string, options: { method?: string; headers?: R
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
-          done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('latin1') });
+          const bytes = Buffer.concat(chunks);
+          done({ status: res.statusCode ?? 0, headers: res.headers, body: bytes.toString('latin1'), bytes });
         });
       },
     );
@@ -34,6 +39,12 @@ function get(port: number, path: string, options: { method?: string; headers?: R
 }
 
 const secret = 'TOP-SECRET-OUTSIDE-THE-BUILD';
+const script = `export const shapes = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `shape-${i}`))};`;
+
+function httpsPortOf(servers: RunningServers): number {
+  if (servers.httpsPort === undefined) throw new Error(servers.httpsOff);
+  return servers.httpsPort;
+}
 
 describe('the app server', () => {
   let base: string;
@@ -52,6 +63,9 @@ describe('the app server', () => {
       writeFile(join(root, 'sw.js'), 'self;'),
       writeFile(join(root, 'manifest.webmanifest'), '{}'),
       writeFile(join(root, 'assets', 'index-1a2b3c.js'), 'export {};'),
+      writeFile(join(root, 'assets', 'app-4d5e6f.js'), script),
+      writeFile(join(root, 'assets', 'app-4d5e6f.js.br'), brotliCompressSync(script)),
+      writeFile(join(root, 'assets', 'app-4d5e6f.js.gz'), gzipSync(script)),
       writeFile(join(root, 'assets', 'index-1a2b3c.css'), 'body{}'),
       writeFile(join(root, 'models', 'facemesh.json'), '{"format":"graph-model"}'),
       writeFile(join(root, 'models', 'facemesh.bin'), Buffer.from([1, 2, 3])),
@@ -92,7 +106,7 @@ describe('the app server', () => {
     ['a malformed path', '/%E0%A4%A', 400],
   ])('every response, here %s, carries the security headers', (_what, path, status) => {
     it.each([false, true])('over TLS: %s', async (tls) => {
-      const reply = await get(tls ? servers.httpsPort : servers.httpPort, path, { tls });
+      const reply = await get(tls ? httpsPortOf(servers) : servers.httpPort, path, { tls });
       expect(reply.status).toBe(status);
       const csp = String(reply.headers['content-security-policy']);
       expect(csp).toContain("default-src 'self'");
@@ -162,15 +176,116 @@ describe('the app server', () => {
     '/assets/',
   ])('never serves anything outside the build for %s', async (path) => {
     for (const tls of [false, true]) {
-      const reply = await get(tls ? servers.httpsPort : servers.httpPort, path, { tls });
+      const reply = await get(tls ? httpsPortOf(servers) : servers.httpPort, path, { tls });
       expect(reply.status).toBeGreaterThanOrEqual(400);
       expect(reply.body).not.toContain(secret);
     }
   });
 
+  it.each([
+    ['any entity tag', 304, () => '*'],
+    ['a list holding the current tag', 304, (etag: string) => `"0-0", ${etag}`],
+    ['the current tag, weak', 304, (etag: string) => `W/${etag}`],
+    ['only another tag', 200, () => '"0-0"'],
+  ])('answers If-None-Match naming %s with %i', async (_what, status, header) => {
+    const etag = String((await get(servers.httpPort, '/models/facemesh.bin', { method: 'HEAD' })).headers.etag);
+    const reply = await get(servers.httpPort, '/models/facemesh.bin', { headers: { 'If-None-Match': header(etag) } });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
+  });
+
+  describe('files the build wrote precompressed', () => {
+    const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
+    it.each([
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip;q=1, br;q=0.5', 'gzip'],
+      ['*', 'br'],
+      ['identity', 'none'],
+      ['br;q=0, gzip;q=0', 'none'],
+      [undefined, 'none'],
+    ])('are sent for Accept-Encoding %s as %s', async (accept, encoding) => {
+      for (const tls of [false, true]) {
+        const reply = await get(tls ? httpsPortOf(servers) : servers.httpPort, '/assets/app-4d5e6f.js', {
+          tls,
+          headers: accept === undefined ? {} : { 'Accept-Encoding': accept },
+        });
+        expect(reply.status).toBe(200);
+        expect(reply.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+        expect(reply.headers.vary).toBe('Accept-Encoding');
+        expect(reply.headers['content-type']).toBe('text/javascript; charset=utf-8');
+        expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
+        expect(Number(reply.headers['content-length'])).toBe(reply.bytes.length);
+        expect(decode[encoding](reply.bytes).toString()).toBe(script);
+      }
+    });
+
+    it('have entity tags of their own, each revalidated as itself', async () => {
+      const tags = new Set<string>();
+      for (const accept of ['br', 'gzip', 'identity']) {
+        const first = await get(servers.httpPort, '/assets/app-4d5e6f.js', { headers: { 'Accept-Encoding': accept } });
+        tags.add(String(first.headers.etag));
+        const again = await get(servers.httpPort, '/assets/app-4d5e6f.js', {
+          headers: { 'Accept-Encoding': accept, 'If-None-Match': String(first.headers.etag) },
+        });
+        expect(again.status).toBe(304);
+        expect(again.headers['content-encoding']).toBe(first.headers['content-encoding']);
+      }
+      expect(tags.size).toBe(3);
+      const other = await get(servers.httpPort, '/assets/app-4d5e6f.js', { headers: { 'Accept-Encoding': 'gzip', 'If-None-Match': [...tags][0] } });
+      expect(other.status).toBe(200);
+    });
+
+    it('leave a file written only plain as it is, with nothing to vary on', async () => {
+      const reply = await get(servers.httpPort, '/assets/index-1a2b3c.js', { headers: { 'Accept-Encoding': 'gzip, deflate, br, zstd' } });
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(reply.headers.vary).toBeUndefined();
+      expect(reply.body).toBe('export {};');
+    });
+  });
+
+  describe.each([false, true])('requests the parser refuses (TLS: %s)', (tls) => {
+    it.each([
+      ['a malformed request line', 'GARBAGE\r\n\r\n', 400],
+      ['no Host', 'GET /index.html HTTP/1.1\r\n\r\n', 400],
+      ['headers over 16 KB', `GET /index.html HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+      ['a bad header name', 'GET /index.html HTTP/1.1\r\nHost: localhost\r\nBad Name: 1\r\n\r\n', 400],
+    ])('are answered for %s with our headers and no body', async (_what, request, status) => {
+      const reply = parseReply(await exchange({ port: tls ? httpsPortOf(servers) : servers.httpPort, tls }, request));
+      expect(reply.status).toBe(status);
+      expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(reply.headers['cross-origin-embedder-policy']).toBe('require-corp');
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['content-length']).toBe('0');
+      expect(reply.body.length).toBe(0);
+    });
+  });
+
+  it('offers TLS 1.3, and TLS 1.2 only with authenticated encryption', async () => {
+    const handshake = (options: { ciphers?: string; minVersion?: 'TLSv1' | 'TLSv1.2' | 'TLSv1.3'; maxVersion: 'TLSv1.1' | 'TLSv1.2' | 'TLSv1.3' }) =>
+      new Promise<string | undefined>((done) => {
+        const socket = connect({ host: '127.0.0.1', port: httpsPortOf(servers), servername: 'localhost', rejectUnauthorized: false, ...options }, () => {
+          done(socket.getCipher().standardName);
+          socket.end();
+        });
+        socket.on('error', () => done(undefined));
+      });
+    expect(await handshake({ minVersion: 'TLSv1.3', maxVersion: 'TLSv1.3' })).toMatch(/^TLS_AES_|^TLS_CHACHA20/);
+    expect(await handshake({ minVersion: 'TLSv1', maxVersion: 'TLSv1.1', ciphers: 'DEFAULT@SECLEVEL=0' })).toBeUndefined();
+    const accepted: string[] = [];
+    for (const cipher of getCiphers().filter((c) => !c.startsWith('tls_'))) {
+      const name = await handshake({ ciphers: cipher.toUpperCase(), minVersion: 'TLSv1.2', maxVersion: 'TLSv1.2' });
+      if (name) accepted.push(name);
+    }
+    expect(accepted.length).toBeGreaterThan(0);
+    for (const name of accepted) expect(name).toMatch(/^TLS_ECDHE_ECDSA_WITH_(AES_(128|256)_GCM|CHACHA20_POLY1305)_SHA(256|384)$/);
+  });
+
   it('presents a certificate for localhost, loopback and the LAN address', async () => {
     const cert = await new Promise<X509Certificate | undefined>((done, fail) => {
-      const socket = connect({ host: '127.0.0.1', port: servers.httpsPort, servername: 'localhost', rejectUnauthorized: false }, () => {
+      const socket = connect({ host: '127.0.0.1', port: httpsPortOf(servers), servername: 'localhost', rejectUnauthorized: false }, () => {
         done(socket.getPeerX509Certificate());
         socket.end();
       });
@@ -180,5 +295,55 @@ describe('the app server', () => {
     expect(names).toContain('DNS:localhost');
     expect(names).toContain('IP Address:127.0.0.1');
     expect(names).toContain('IP Address:192.0.2.7');
+  });
+});
+
+describe('the app server when HTTPS cannot start', () => {
+  let base: string;
+  let root: string;
+  beforeAll(async () => {
+    base = await mkdtemp(join(tmpdir(), 'tovrin-serve-nohttps-'));
+    root = join(base, 'dist');
+    await mkdir(root, { recursive: true });
+    await writeFile(join(root, 'index.html'), '<!doctype html><title>TOVRIN</title>');
+  });
+  afterAll(async () => {
+    await rm(base, { recursive: true, force: true });
+  });
+
+  const busyPort = async (): Promise<{ port: number; close(): void }> => {
+    const blocker = createTcpServer();
+    await new Promise<void>((done) => blocker.listen(0, '127.0.0.1', done));
+    return { port: (blocker.address() as AddressInfo).port, close: () => blocker.close() };
+  };
+
+  it.each([
+    ['the certificate folder is a file', 'tls-file', /could not be read or made.*tls-file.*delete it/, async (dir: string) => writeFile(dir, 'not a folder')],
+    [
+      'a damaged certificate cannot be replaced',
+      'tls-stuck',
+      /could not be read or made.*tls-stuck.*delete it/,
+      async (dir: string) => {
+        await mkdir(join(dir, 'key.pem'), { recursive: true });
+        await writeFile(join(dir, 'cert.pem'), 'not a certificate');
+      },
+    ],
+    ['its port is taken', 'tls-port', /port \d+ is not free.*HTTPS_PORT/, async () => undefined],
+  ])('still serves plain HTTP on loopback when %s, and says why and what to do', async (_why, folder, told, damage) => {
+    const tlsDir = join(base, folder);
+    await damage(tlsDir);
+    const blocker = folder === 'tls-port' ? await busyPort() : undefined;
+    const servers = await createServers({ root, httpPort: 0, httpsPort: blocker?.port ?? 0, httpsHost: '127.0.0.1', tlsDir, lanAddresses: ['192.0.2.7'] });
+    try {
+      expect(servers.httpsPort).toBeUndefined();
+      expect(servers.httpsOff).toMatch(told);
+      expect(servers.urls).toEqual([`http://localhost:${servers.httpPort}`]);
+      const reply = await get(servers.httpPort, '/');
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
+    } finally {
+      await servers.close();
+      blocker?.close();
+    }
   });
 });
