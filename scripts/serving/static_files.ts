@@ -1,5 +1,12 @@
 // Request handling for the built app: only files inside the build folder, with
 // the headers that keep the page isolated, camera-only and predictable to cache.
+//
+// Our own rather than sirv or send: sirv pipes each file into the response and
+// never closes it when the client leaves, matches Accept-Encoding by substring
+// (so "br;q=0" still gets brotli), answers 304 without our headers and takes
+// only an exact If-None-Match; send closes an aborted file but not the ones
+// queued behind it on a pipelined connection. Neither refuses a link inside the
+// build that leads outside it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
