@@ -16,7 +16,7 @@ export const contentSecurityPolicy = [
   "img-src 'self' data: blob:",
   "style-src 'self'",
   "font-src 'self'",
-  "media-src 'self' blob: mediastream:",
+  "media-src 'none'",
   "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",

@@ -123,6 +123,13 @@ describe('the built app under its own content security policy', () => {
           )
           .toBe(true);
         await page.screenshot({ path: join(artifacts, `tablet-1280x800-${scheme}-live.png`) });
+        // The camera picture plays, though the policy allows media from no source at all.
+        expect(
+          await page
+            .locator('video')
+            .first()
+            .evaluate((video: HTMLVideoElement) => ({ playing: !video.paused && video.readyState >= 2, width: video.videoWidth })),
+        ).toEqual({ playing: true, width: 1280 });
         expect(strip).toEqual({
           'background-color': hintNavy,
           'border-top-color': mintHalf,

@@ -113,6 +113,8 @@ describe('the app server', () => {
       expect(csp).toContain("'wasm-unsafe-eval'");
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).not.toMatch(/'unsafe-eval'|'unsafe-inline'|\*|https?:/);
+      // The camera reaches its <video> through srcObject, which no source list governs.
+      expect(csp).toContain("media-src 'none'");
       expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin');
       expect(reply.headers['cross-origin-embedder-policy']).toBe('require-corp');
       expect(reply.headers['permissions-policy']).toContain('camera=(self)');
