@@ -1,25 +1,27 @@
 // Lifecycle states and platform identification from what a page can see.
 //
 // The page's signals map onto the five states like this:
-//   focus, visible again, pageshow             → resumed
-//   blur (focus elsewhere, page still shown)   → inactive
+//   visible again, pageshow, resume, focus     → resumed
 //   hidden (visibilitychange)                  → hidden
-//   pagehide into the back-forward cache       → paused
+//   freeze, pagehide into the back-forward cache → paused
 //   pagehide for good (unload)                 → detached
+// A visible page is never inactive: on the web focus leaves a page that is
+// still shown for the address bar, a permission prompt, the next tab stop
+// past the last control or the other app of a split view, and the person in
+// front of it is still scanning, so blur alone changes nothing.
 // A page that becomes visible counts as resumed without waiting for focus:
 // some browsers (and headless ones) never give it back.
 import type { AppLifecycle, AppLifecycleState, PlatformKind } from '../platform/lifecycle';
 
+type PlainPageEvent = 'visibilitychange' | 'focus' | 'blur' | 'pageshow' | 'freeze' | 'resume';
 
-export type PageEvent =
-  | { readonly type: 'visibilitychange' | 'focus' | 'blur' | 'pageshow' }
-  | { readonly type: 'pagehide'; readonly persisted: boolean };
+export type PageEvent = { readonly type: PlainPageEvent } | { readonly type: 'pagehide'; readonly persisted: boolean };
 
 /** The lifecycle state after a page event, given whether the page is visible after it. */
 export function lifecycleStateAfter(event: PageEvent, visible: boolean): AppLifecycleState {
   if (event.type === 'pagehide') return event.persisted ? 'paused' : 'detached';
-  if (!visible) return 'hidden';
-  return event.type === 'blur' ? 'inactive' : 'resumed';
+  if (event.type === 'freeze') return 'paused';
+  return visible ? 'resumed' : 'hidden';
 }
 
 export class WebAppLifecycle implements AppLifecycle {
@@ -35,18 +37,19 @@ export class WebAppLifecycle implements AppLifecycle {
       const pageEvent: PageEvent =
         event.type === 'pagehide'
           ? { type: 'pagehide', persisted: (event as PageTransitionEvent).persisted }
-          : { type: event.type as 'visibilitychange' | 'focus' | 'blur' | 'pageshow' };
+          : { type: event.type as PlainPageEvent };
       const state = lifecycleStateAfter(pageEvent, this.doc.visibilityState !== 'hidden');
       if (state === last) return;
       last = state;
       observer(state);
     };
     const windowEvents = ['focus', 'blur', 'pagehide', 'pageshow'] as const;
+    const documentEvents = ['visibilitychange', 'freeze', 'resume'] as const;
     for (const type of windowEvents) this.win.addEventListener(type, on);
-    this.doc.addEventListener('visibilitychange', on);
+    for (const type of documentEvents) this.doc.addEventListener(type, on);
     return () => {
       for (const type of windowEvents) this.win.removeEventListener(type, on);
-      this.doc.removeEventListener('visibilitychange', on);
+      for (const type of documentEvents) this.doc.removeEventListener(type, on);
     };
   }
 }
@@ -57,9 +60,15 @@ export interface BrowserIdentity {
   /** navigator.userAgentData.platform where the browser has it. */
   readonly platform?: string;
   readonly maxTouchPoints?: number;
+  /** The primary pointer is coarse (a finger), as media query `(pointer: coarse)` tells. */
+  readonly coarsePointer?: boolean;
 }
 
-/** iOS (iPhone, iPad, and iPadOS posing as a desktop Mac with touch), Android, or other. */
+/**
+ * iOS (iPhone, iPad, and iPadOS posing as a desktop Mac with touch), Android
+ * (also a large tablet whose Chrome poses as desktop Linux, touch first), or
+ * other.
+ */
 export function platformKindOf(browser: BrowserIdentity): PlatformKind {
   const platform = browser.platform?.toLowerCase();
   if (platform === 'ios' || platform === 'ipados') return 'ios';
@@ -68,11 +77,14 @@ export function platformKindOf(browser: BrowserIdentity): PlatformKind {
   if (/\b(iPhone|iPad|iPod)\b/.test(ua)) return 'ios';
   if (/\bMacintosh\b/.test(ua) && (browser.maxTouchPoints ?? 0) > 1) return 'ios';
   if (/\bAndroid\b/.test(ua)) return 'android';
+  // A touch-screen laptop has touch points too, but its primary pointer is fine.
+  if (/\bLinux\b/.test(ua) && (browser.maxTouchPoints ?? 0) > 0 && browser.coarsePointer === true) return 'android';
   return 'other';
 }
 
 /** The platform this page runs on. */
-export function webPlatformKind(nav: Navigator = navigator): PlatformKind {
+export function webPlatformKind(nav: Navigator = navigator, win: Pick<Window, 'matchMedia'> | undefined = globalThis.window): PlatformKind {
   const platform = (nav as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform;
-  return platformKindOf({ userAgent: nav.userAgent, platform, maxTouchPoints: nav.maxTouchPoints });
+  const coarsePointer = win?.matchMedia?.('(pointer: coarse)').matches;
+  return platformKindOf({ userAgent: nav.userAgent, platform, maxTouchPoints: nav.maxTouchPoints, coarsePointer });
 }

@@ -6,6 +6,8 @@ import { lifecycleStateAfter, platformKindOf, type PageEvent } from '../../../sr
 import { deviceOrientationOf } from '../../../src/web/web_orientation';
 import { webKeyValueStoreProvider } from '../../../src/web/web_preferences';
 
+const androidDesktopChrome =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
 const iPadOsSafari =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15';
 
@@ -19,6 +21,12 @@ describe('platform identification', () => {
     ['a Chromium device profile saying iOS only in client hints', { userAgent: 'Mozilla/5.0 (X11; Linux x86_64)', platform: 'iOS' }, 'ios'],
     ['client hints saying Android', { userAgent: 'Mozilla/5.0 (X11; Linux x86_64)', platform: 'Android' }, 'android'],
     ['desktop Linux', { userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/124.0', platform: 'Linux' }, 'other'],
+    // Chrome on a large Android tablet asks for desktop pages and says Linux everywhere.
+    ['an Android tablet in desktop mode', { userAgent: androidDesktopChrome, platform: 'Linux', maxTouchPoints: 10, coarsePointer: true }, 'android'],
+    ['a Linux touch-screen laptop, mouse first', { userAgent: androidDesktopChrome, platform: 'Linux', maxTouchPoints: 10, coarsePointer: false }, 'other'],
+    ['desktop Linux, no touch', { userAgent: androidDesktopChrome, platform: 'Linux', maxTouchPoints: 0, coarsePointer: false }, 'other'],
+    ['a coarse pointer without touch points', { userAgent: androidDesktopChrome, maxTouchPoints: 0, coarsePointer: true }, 'other'],
+    ['a Chromebook tablet', { userAgent: 'Mozilla/5.0 (X11; CrOS x86_64 14541.0.0) Chrome/131.0', platform: 'Chrome OS', maxTouchPoints: 10, coarsePointer: true }, 'other'],
   ])('%s is %s', (_name, identity, kind) => {
     expect(platformKindOf(identity)).toBe(kind);
   });
@@ -27,13 +35,17 @@ describe('platform identification', () => {
 describe('lifecycle from page events', () => {
   it.each<[string, PageEvent, boolean, string]>([
     ['focus', { type: 'focus' }, true, 'resumed'],
-    ['blur while shown', { type: 'blur' }, true, 'inactive'],
+    // Focus in the address bar, a prompt or the other app of a split view: the page is still in use.
+    ['blur while shown', { type: 'blur' }, true, 'resumed'],
     ['the page hidden', { type: 'visibilitychange' }, false, 'hidden'],
     ['the page shown again, focus or not', { type: 'visibilitychange' }, true, 'resumed'],
     ['pagehide into the back-forward cache', { type: 'pagehide', persisted: true }, false, 'paused'],
     ['pagehide for good', { type: 'pagehide', persisted: false }, false, 'detached'],
     ['pageshow from the cache', { type: 'pageshow' }, true, 'resumed'],
     ['blur of a hidden page', { type: 'blur' }, false, 'hidden'],
+    ['the page frozen by the browser', { type: 'freeze' }, false, 'paused'],
+    ['a frozen page resumed while still hidden', { type: 'resume' }, false, 'hidden'],
+    ['a frozen page resumed on screen', { type: 'resume' }, true, 'resumed'],
   ])('%s gives %s', (_name, event, visible, state) => {
     expect(lifecycleStateAfter(event, visible)).toBe(state);
   });

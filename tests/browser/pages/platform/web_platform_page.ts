@@ -16,8 +16,10 @@ function setVisibility(value: DocumentVisibilityState): void {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
-function fire(type: 'focus' | 'blur' | 'pageshow' | 'pagehide', persisted = false): void {
-  window.dispatchEvent(type === 'pagehide' || type === 'pageshow' ? new PageTransitionEvent(type, { persisted }) : new Event(type));
+function fire(type: 'focus' | 'blur' | 'pageshow' | 'pagehide' | 'freeze' | 'resume', persisted = false): void {
+  // The browser sends freeze and resume to the document, the others to the window.
+  if (type === 'freeze' || type === 'resume') document.dispatchEvent(new Event(type));
+  else window.dispatchEvent(type === 'pagehide' || type === 'pageshow' ? new PageTransitionEvent(type, { persisted }) : new Event(type));
 }
 
 async function storeRoundTrip(key: string, value: string): Promise<string | undefined> {
