@@ -59,6 +59,39 @@ export function lensDirectionOf(facingModes: readonly string[] | undefined, labe
   return 'external';
 }
 
+/** What an opened camera tells of itself, and what the list said of it. */
+export interface OpenedCameraReport {
+  /** The lens the list gave, before the camera was opened. */
+  readonly listed: CameraLensDirection;
+  /** The live track's `getSettings().facingMode`. */
+  readonly facingMode?: string;
+  /** The live track's `getCapabilities().facingMode`. */
+  readonly facingModes?: readonly string[];
+  /** The track's label, and that of its entry in the list read again once the camera was granted. */
+  readonly labels: readonly string[];
+  /** That entry's `getCapabilities().facingMode`. */
+  readonly listedFacingModes?: readonly string[];
+}
+
+/**
+ * Lens direction of an opened camera. Until the camera is granted, browsers
+ * list cameras without labels or capabilities, so every one of them looks
+ * external; the live track is the first to tell which way it faces, and its
+ * own word comes before the list's.
+ */
+export function openedLensDirection(report: OpenedCameraReport): CameraLensDirection {
+  const fromTrack = lensDirectionOf(report.facingMode ? [report.facingMode] : report.facingModes, '');
+  if (fromTrack !== 'external') return fromTrack;
+  if (report.listed !== 'external') return report.listed;
+  const fromList = lensDirectionOf(report.listedFacingModes, '');
+  if (fromList !== 'external') return fromList;
+  for (const label of report.labels) {
+    const fromLabel = lensDirectionOf(undefined, label);
+    if (fromLabel !== 'external') return fromLabel;
+  }
+  return 'external';
+}
+
 const presetSizes: Readonly<Record<ResolutionPreset, Size>> = {
   high: { width: 1280, height: 720 },
 };
@@ -100,6 +133,10 @@ export class WebCameraFacility implements CameraFacility {
   }
 }
 
+function describe(name: string, lensDirection: CameraLensDirection): CameraDescription {
+  return Object.freeze({ name, lensDirection, sensorOrientation: sensorOrientationOf(lensDirection) });
+}
+
 type Listener = () => void;
 
 /** The part of a frame source that the controller drives. */
@@ -119,6 +156,10 @@ export class WebCameraController implements CameraController {
   private orientation = currentDeviceOrientation();
   private paused = false;
   private pauseOrientation: DeviceOrientation | undefined;
+  /** The video's size when the preview was paused: the frozen picture keeps it. */
+  private pauseVideoSize: Size | undefined;
+  /** The camera as the opened track tells it; the listed one until then. */
+  private opened: CameraDescription | undefined;
   private readonly copyBuffer = { bytes: new Uint8Array(0) };
   private readonly turned = new I420Buffer();
   private readonly fromRgba = new I420Buffer();
@@ -129,9 +170,13 @@ export class WebCameraController implements CameraController {
 
   constructor(
     private readonly media: MediaDevices,
-    readonly description: CameraDescription,
+    private readonly listed: CameraDescription,
     private readonly settings: CameraSettings,
   ) {}
+
+  get description(): CameraDescription {
+    return this.opened ?? this.listed;
+  }
 
   get deviceOrientation(): DeviceOrientation {
     return this.orientation;
@@ -142,6 +187,11 @@ export class WebCameraController implements CameraController {
   }
 
   get previewSize(): Size | undefined {
+    // The frozen picture was taken in the orientation of the pause, whichever
+    // way the device has turned since.
+    if (this.paused && this.pauseVideoSize && this.pauseOrientation !== undefined) {
+      return sensorPreviewSize(this.pauseVideoSize, this.pauseOrientation);
+    }
     const video = this.video;
     if (!video || !video.videoWidth || !video.videoHeight) return undefined;
     return sensorPreviewSize({ width: video.videoWidth, height: video.videoHeight }, this.orientation);
@@ -165,29 +215,43 @@ export class WebCameraController implements CameraController {
 
   async initialize(): Promise<void> {
     if (this.disposed) throw new CameraException('CameraDisposed', 'camera already disposed');
+    // Watched from the start: the device may turn while the permission prompt is up.
+    this.unwatch = watchDeviceOrientation(() => this.readOrientation());
+    this.orientation = currentDeviceOrientation();
     const size = presetSizes[this.settings.resolutionPreset];
-    const lens = this.description.lensDirection;
+    const listed = this.listed;
     const video: MediaTrackConstraints = {
       // Only ideals: a camera that reports no facing mode (desktop, the test
       // camera) rejects an exact one.
-      facingMode: { ideal: lens === 'back' ? 'environment' : 'user' },
+      facingMode: { ideal: listed.lensDirection === 'back' ? 'environment' : 'user' },
       width: { ideal: size.width },
       height: { ideal: size.height },
       frameRate: { ideal: this.settings.fps },
     };
-    if (this.description.name) video.deviceId = { exact: this.description.name };
+    if (listed.name) video.deviceId = { exact: listed.name };
     let stream: MediaStream;
     try {
       stream = await this.media.getUserMedia({ audio: this.settings.enableAudio, video });
     } catch (error) {
+      this.release();
       throw cameraFailure(error);
     }
+    this.stream = stream;
     if (this.disposed) {
-      stream.getTracks().forEach((t) => t.stop());
+      this.release();
       throw new CameraException('CameraDisposed', 'camera disposed while opening');
     }
-    this.stream = stream;
     this.track?.addEventListener('ended', () => this.source?.stop());
+    try {
+      this.opened = await this.describeOpened(listed);
+    } catch {
+      // The list could not be read again: the track's own word still counts.
+      this.opened = undefined;
+    }
+    if (this.disposed) {
+      this.release();
+      throw new CameraException('CameraDisposed', 'camera disposed while opening');
+    }
 
     const element = document.createElement('video');
     element.muted = true;
@@ -197,7 +261,7 @@ export class WebCameraController implements CameraController {
     element.setAttribute('muted', '');
     element.style.cssText = 'display:block;width:100%;height:100%;object-fit:cover;';
     // A front lens is shown as a mirror, as people expect of a selfie view.
-    if (lens === 'front') element.style.transform = 'scaleX(-1)';
+    if (this.description.lensDirection === 'front') element.style.transform = 'scaleX(-1)';
     element.srcObject = stream;
     element.addEventListener('resize', () => this.notify());
     this.video = element;
@@ -212,12 +276,41 @@ export class WebCameraController implements CameraController {
       this.release();
       throw error instanceof CameraException ? error : cameraFailure(error);
     }
-    this.unwatch = watchDeviceOrientation(() => {
-      const now = currentDeviceOrientation();
-      if (now === this.orientation) return;
-      this.orientation = now;
-      this.notify();
+    this.readOrientation();
+  }
+
+  /**
+   * The camera as its live track describes it. A list read before the camera
+   * was granted has no ids, labels or capabilities (WebKit, and Chrome on a
+   * first visit), so it is read again now to find the opened camera's entry.
+   */
+  private async describeOpened(listed: CameraDescription): Promise<CameraDescription> {
+    const track = this.track;
+    if (!track) return listed;
+    const settings = track.getSettings?.() ?? {};
+    const capabilities = (track.getCapabilities?.() ?? {}) as MediaTrackCapabilities;
+    const deviceId = settings.deviceId || listed.name;
+    let entry: MediaDeviceInfo | undefined;
+    if (!listed.name && deviceId && this.media.enumerateDevices) {
+      const devices = await this.media.enumerateDevices();
+      entry = devices.find((d) => d.kind === 'videoinput' && d.deviceId === deviceId);
+    }
+    const entryCapabilities = (entry as InputDeviceInfo | undefined)?.getCapabilities?.() as MediaTrackCapabilities | undefined;
+    const lens = openedLensDirection({
+      listed: listed.lensDirection,
+      facingMode: settings.facingMode,
+      facingModes: capabilities.facingMode,
+      labels: [track.label, entry?.label ?? ''],
+      listedFacingModes: entryCapabilities?.facingMode,
     });
+    return lens === listed.lensDirection && deviceId === listed.name ? listed : describe(deviceId, lens);
+  }
+
+  private readOrientation(): void {
+    const now = currentDeviceOrientation();
+    if (now === this.orientation) return;
+    this.orientation = now;
+    this.notify();
   }
 
   async setFlashMode(mode: FlashMode): Promise<void> {
@@ -285,6 +378,9 @@ export class WebCameraController implements CameraController {
     this.video.pause();
     this.paused = true;
     this.pauseOrientation = this.orientation;
+    if (this.video.videoWidth && this.video.videoHeight) {
+      this.pauseVideoSize = Object.freeze({ width: this.video.videoWidth, height: this.video.videoHeight });
+    }
     this.notify();
   }
 

@@ -23,9 +23,54 @@ async function turnScreen(page: Page, type: Orientation): Promise<void> {
 
 const cameraPage = 'tests/browser/pages/platform/camera.html';
 
-function openPage({ browser, dev }: ChromiumAndDevServer): Promise<Page> {
-  return openTestPage(browser, dev, cameraPage);
+async function openPage({ browser, dev }: ChromiumAndDevServer, initScript?: string): Promise<Page> {
+  if (!initScript) return openTestPage(browser, dev, cameraPage);
+  const page = await browser.newPage();
+  await page.addInitScript({ content: initScript });
+  await page.goto(`${dev.url}/${cameraPage}`);
+  await waitForTestPage(page);
+  return page;
 }
+
+/**
+ * The media layer of Safari, and of Chrome on a first visit: until the
+ * camera is granted, the list has no ids, labels or capabilities; once it
+ * is, the live track says it faces the user, in its settings only.
+ */
+const firstVisitMedia = `(() => {
+  const media = navigator.mediaDevices;
+  const list = media.enumerateDevices.bind(media);
+  const open = media.getUserMedia.bind(media);
+  let granted = false;
+  media.enumerateDevices = async () => {
+    const devices = await list();
+    if (granted) return devices;
+    return devices.map((d) => ({ kind: d.kind, deviceId: '', groupId: '', label: '', getCapabilities: () => ({}), toJSON() { return this; } }));
+  };
+  media.getUserMedia = async (constraints) => {
+    const stream = await open(constraints);
+    granted = true;
+    for (const track of stream.getVideoTracks()) {
+      const settings = track.getSettings.bind(track);
+      track.getSettings = () => ({ ...settings(), facingMode: 'user' });
+    }
+    return stream;
+  };
+})();`;
+
+/** A permission prompt that stays up until the test calls window.__grant(). */
+const heldPrompt = `(() => {
+  const media = navigator.mediaDevices;
+  const open = media.getUserMedia.bind(media);
+  let grant;
+  const granted = new Promise((done) => (grant = done));
+  window.__grant = () => grant();
+  media.getUserMedia = async (constraints) => {
+    window.__prompting = true;
+    await granted;
+    return open(constraints);
+  };
+})();`;
 
 describe('the web camera on the fake capture device', () => {
   const chromium = useChromiumAndDevServer(() => ({
@@ -74,7 +119,7 @@ describe('the web camera on the fake capture device', () => {
     const reference = await page.evaluate(() => (window as unknown as CameraPageApi).upright());
     expect(reference).toMatchObject({ rotation: 0, width: 1280, height: 720, sensorWidth: 1280, sensorHeight: 720 });
     await turnScreen(page, turned);
-    const after = await page.evaluate(() => (window as unknown as CameraPageApi).state().frames);
+    const after = await page.evaluate(() => (window as unknown as CameraPageApi).state().planeReads);
     const report = await page.evaluate((after) => (window as unknown as CameraPageApi).upright(after), after);
     expect(report.rotation).toBe(rotation);
     expect(report).toMatchObject({ width: 1280, height: 720, lumaHash: reference.lumaHash });
@@ -110,6 +155,66 @@ describe('the web camera on the fake capture device', () => {
     await page.waitForTimeout(400);
     const paused = await page.evaluate(() => (window as unknown as CameraPageApi).state());
     expect(paused).toMatchObject({ paused: true, pauseOrientation: 3, deviceOrientation: 1, frames: stopped.frames });
+    await page.close();
+  });
+
+  it('a frozen picture keeps the shape it had when the device turns to portrait after it', async () => {
+    const page = await openPage(chromium);
+    await turnScreen(page, 'landscapePrimary');
+    await page.evaluate(() => (window as unknown as CameraPageApi).open());
+    await page.waitForFunction(() => (window as unknown as CameraPageApi).state().frames > 3);
+    await page.evaluate(() => (window as unknown as CameraPageApi).call('stopImageStream'));
+    await page.evaluate(() => (window as unknown as CameraPageApi).call('pausePreview'));
+    // A browser tab cannot lock landscape: the person may well turn the tablet to look at the result.
+    await turnScreen(page, 'portraitPrimary');
+    const paused = await page.evaluate(() => (window as unknown as CameraPageApi).state());
+    expect(paused).toMatchObject({ paused: true, pauseOrientation: 1, deviceOrientation: 0 });
+    expect(paused.previewSize).toEqual(paused.videoSize);
+    expect(paused.aspect).toBeCloseTo(paused.videoSize.width / paused.videoSize.height, 9);
+    await page.close();
+  });
+
+  it('a camera listed unlabelled before permission, facing the user only on its live track, opens as a mirrored front lens', async () => {
+    const page = await openPage(chromium, firstVisitMedia);
+    await turnScreen(page, 'landscapePrimary');
+    expect(await page.evaluate(() => (window as unknown as CameraPageApi).listCameras())).toEqual([
+      { name: '', lensDirection: 'external', sensorOrientation: 90 },
+    ]);
+    expect(await page.evaluate(() => (window as unknown as CameraPageApi).open())).toBe('open');
+    const state = await page.evaluate(() => (window as unknown as CameraPageApi).state());
+    expect(state.description).toMatchObject({ lensDirection: 'front', sensorOrientation: 270 });
+    expect(state.transform).toBe('scaleX(-1)');
+    // Granted now: the list read again names the opened camera, whose id the description carries.
+    const [listed] = await page.evaluate(() => (window as unknown as CameraPageApi).listCameras());
+    expect(listed.name).not.toBe('');
+    expect(state.description.name).toBe(listed.name);
+    // And the frames come out upright by the front lens's rule.
+    const reference = await page.evaluate(() => (window as unknown as CameraPageApi).upright());
+    await turnScreen(page, 'landscapeSecondary');
+    const after = await page.evaluate(() => (window as unknown as CameraPageApi).state().planeReads);
+    const turned = await page.evaluate((after) => (window as unknown as CameraPageApi).upright(after), after);
+    expect(turned).toMatchObject({ rotation: 180, width: 1280, height: 720, lumaHash: reference.lumaHash });
+    await page.close();
+  });
+
+  it('a turn while the permission prompt is up is the orientation the camera opens in', async () => {
+    const page = await openPage(chromium, heldPrompt);
+    await turnScreen(page, 'landscapePrimary');
+    await page.evaluate(() => {
+      (window as unknown as { opening: Promise<string> }).opening = (window as unknown as CameraPageApi).open();
+    });
+    await page.waitForFunction(() => (window as unknown as { __prompting?: boolean }).__prompting === true);
+    await turnScreen(page, 'landscapeSecondary');
+    await page.evaluate(() => (window as unknown as { __grant: () => void }).__grant());
+    expect(await page.evaluate(() => (window as unknown as { opening: Promise<string> }).opening)).toBe('open');
+    expect((await page.evaluate(() => (window as unknown as CameraPageApi).state())).deviceOrientation).toBe(3);
+    const upsideDown = await page.evaluate(() => (window as unknown as CameraPageApi).upright());
+    expect(upsideDown.rotation).toBe(180);
+    // Turned back, the same upright picture: the frames were turned for the real orientation.
+    await turnScreen(page, 'landscapePrimary');
+    const after = await page.evaluate(() => (window as unknown as CameraPageApi).state().planeReads);
+    const back = await page.evaluate((after) => (window as unknown as CameraPageApi).upright(after), after);
+    expect(back).toMatchObject({ rotation: 0, lumaHash: upsideDown.lumaHash });
     await page.close();
   });
 

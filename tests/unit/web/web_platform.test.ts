@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DeviceOrientation, type CameraLensDirection } from '../../../src/platform/camera';
 import { WebClock } from '../../../src/web/web_clock';
-import { lensDirectionOf, sensorOrientationOf, sensorPreviewSize, turnsIntoSensorFrame } from '../../../src/web/web_camera';
+import {
+  lensDirectionOf,
+  openedLensDirection,
+  sensorOrientationOf,
+  sensorPreviewSize,
+  turnsIntoSensorFrame,
+  type OpenedCameraReport,
+} from '../../../src/web/web_camera';
 import { lifecycleStateAfter, platformKindOf, type PageEvent } from '../../../src/web/web_lifecycle';
 import { deviceOrientationOf } from '../../../src/web/web_orientation';
 import { webKeyValueStoreProvider } from '../../../src/web/web_preferences';
@@ -105,6 +112,22 @@ describe('the camera as a sensor fixed to the device', () => {
     [[], '/tmp/face.y4m', 'external'],
   ] as const)('facing modes %o with label %s is a %s lens', (modes, label, lens) => {
     expect(lensDirectionOf(modes, label)).toBe(lens);
+  });
+});
+
+describe('the lens of an opened camera', () => {
+  // Before the camera is granted every listed camera is unlabelled and looks external.
+  it.each<[string, OpenedCameraReport, CameraLensDirection]>([
+    ['the live track facing the user (WebKit, Chrome on a first visit)', { listed: 'external', facingMode: 'user', labels: ['', ''] }, 'front'],
+    ['the live track facing away', { listed: 'external', facingMode: 'environment', labels: [''] }, 'back'],
+    ['only the track capabilities telling', { listed: 'external', facingModes: ['user'], labels: [''] }, 'front'],
+    ['the track overruling a list that guessed from a label', { listed: 'back', facingMode: 'user', labels: ['Back Camera'] }, 'front'],
+    ['a track that tells nothing, a known listed lens', { listed: 'front', labels: ['/tmp/face.y4m'] }, 'front'],
+    ['the list read again after permission', { listed: 'external', labels: ['', ''], listedFacingModes: ['environment'] }, 'back'],
+    ['only the label once granted', { listed: 'external', facingModes: [], labels: ['FaceTime HD Camera', ''] }, 'front'],
+    ['nothing telling at all (a desktop webcam)', { listed: 'external', facingModes: [], labels: ['USB Camera', 'USB Camera'] }, 'external'],
+  ])('%s', (_name, report, lens) => {
+    expect(openedLensDirection(report)).toBe(lens);
   });
 });
 

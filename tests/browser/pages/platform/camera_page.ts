@@ -1,5 +1,6 @@
 // Drives the web camera from a browser test: open, stream, turn, pause, stop.
 import type { CameraImage, CameraLensDirection } from '../../../../src/platform/camera';
+import { faceScanPreviewAspect } from '../../../../src/presentation/face_scan_viewport';
 import { WebCameraFacility, sensorOrientationOf, type WebCameraController } from '../../../../src/web/web_camera';
 import { I420Buffer, turnYuv } from '../../../../src/web/yuv_planes';
 import { offerTestPage } from '../test_page';
@@ -9,6 +10,8 @@ let camera: WebCameraController | undefined;
 let latest: CameraImage | undefined;
 let frames = 0;
 let notifications = 0;
+/** Frames whose planes the handler read. */
+let planeReads = 0;
 
 interface UprightReport {
   readonly sensorWidth: number;
@@ -24,8 +27,12 @@ async function listCameras() {
   return facility.availableCameras();
 }
 
-/** Opens the first camera, as the given lens when asked, and starts its frames. */
-async function open(lens?: CameraLensDirection): Promise<string> {
+/**
+ * Opens the first camera, as the given lens when asked, and starts its
+ * frames. The handler keeps a copy of every `readEvery`th frame only, as the
+ * session reads only the frames it analyses.
+ */
+async function open(lens?: CameraLensDirection, readEvery = 1): Promise<string> {
   const [first] = await facility.availableCameras();
   const description = lens ? { name: first.name, lensDirection: lens, sensorOrientation: sensorOrientationOf(lens) } : first;
   camera = facility.createController(description, { resolutionPreset: 'high', fps: 15, enableAudio: false, imageFormatGroup: 'yuv420' });
@@ -37,16 +44,17 @@ async function open(lens?: CameraLensDirection): Promise<string> {
   camera.addListener(() => notifications++);
   document.body.append(camera.previewElement!);
   await camera.startImageStream((image) => {
-    frames++;
+    if (frames++ % readEvery !== 0) return;
+    planeReads++;
     // The bytes are only lent for the call: keep a copy.
-    latest = { ...image, planes: image.planes.map((p) => ({ ...p, bytes: p.bytes.slice() })) };
+    latest = { width: image.width, height: image.height, format: image.format, planes: image.planes.map((p) => ({ ...p, bytes: p.bytes.slice() })) };
   });
   return 'open';
 }
 
 /** The latest frame turned by the frame conversion's rotation rule: the upright picture. */
 async function upright(after = frames): Promise<UprightReport> {
-  while (frames <= after + 1) await new Promise((r) => setTimeout(r, 30));
+  while (planeReads <= after + 1) await new Promise((r) => setTimeout(r, 30));
   const c = camera!;
   const image = latest!;
   const d = c.deviceOrientation * 90;
@@ -74,7 +82,10 @@ function state() {
   const video = c.previewElement as HTMLVideoElement;
   return {
     frames,
+    planeReads,
     notifications,
+    description: c.description,
+    aspect: faceScanPreviewAspect(c) ?? null,
     streaming: c.isStreamingImages,
     paused: c.isPreviewPaused,
     pauseOrientation: c.previewPauseOrientation ?? null,
