@@ -19,6 +19,7 @@ import {
   type CameraFacility,
   type CameraImage,
   type CameraLensDirection,
+  type CameraPlane,
   type CameraSettings,
   type FlashMode,
   type FocusMode,
@@ -163,6 +164,8 @@ export class WebCameraController implements CameraController {
   private readonly copyBuffer = { bytes: new Uint8Array(0) };
   private readonly turned = new I420Buffer();
   private readonly fromRgba = new I420Buffer();
+  /** Counts the pictures lent out whose planes are made on demand. */
+  private lent = 0;
   /** Set while a stop is under way: no handler call may start after it. */
   private stopping = false;
   /** Counts streams, so that a frame still being copied never reaches a later stream's handler. */
@@ -449,7 +452,7 @@ export class WebCameraController implements CameraController {
     };
   }
 
-  /** Frames of the playing video, one per presented picture. */
+  /** Frames of the playing video, one per presented picture (WebKit, which has no track processor). */
   private videoFrameSource(video: HTMLVideoElement, deliver: (image: CameraImage) => void): FrameSource {
     let running = true;
     let handle = 0;
@@ -480,22 +483,32 @@ export class WebCameraController implements CameraController {
     };
   }
 
-  /** The last resort: the video's pixels through a canvas, at the stream's frame rate. */
+  /**
+   * The last resort: the video's picture through a canvas, at the stream's
+   * frame rate. Drawing and reading a canvas costs the main thread tens of
+   * milliseconds a picture in WebKit, so it is done only for a picture whose
+   * planes are read.
+   */
   private canvasSource(video: HTMLVideoElement, deliver: (image: CameraImage) => void): FrameSource {
     let running = true;
     let finish: () => void = () => undefined;
     const done = new Promise<void>((resolve) => (finish = resolve));
-    const canvas = document.createElement('canvas');
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    const timer = setInterval(() => {
-      const w = video.videoWidth & ~1;
-      const h = video.videoHeight & ~1;
-      if (!running || !context || !w || !h) return;
+    let canvas: HTMLCanvasElement | undefined;
+    let context: CanvasRenderingContext2D | null = null;
+    const read = (w: number, h: number) => {
+      canvas ??= document.createElement('canvas');
+      context ??= canvas.getContext('2d', { willReadFrequently: true });
+      if (!context) throw new CameraException('CameraError', 'no canvas to read the camera picture');
       canvas.width = w;
       canvas.height = h;
       context.drawImage(video, 0, 0, w, h);
-      const upright = rgbaToYuv(context.getImageData(0, 0, w, h).data, w, h, this.fromRgba);
-      this.deliverUpright(upright, deliver);
+      return rgbaToYuv(context.getImageData(0, 0, w, h).data, w, h, this.fromRgba).planes;
+    };
+    const timer = setInterval(() => {
+      const w = video.videoWidth & ~1;
+      const h = video.videoHeight & ~1;
+      if (!running || !w || !h) return;
+      this.deliverUpright(this.lend(w, h, () => read(w, h)), deliver);
     }, 1000 / Math.max(1, this.settings.fps));
     return {
       done,
@@ -523,7 +536,7 @@ export class WebCameraController implements CameraController {
 
   private deliverUpright(upright: CameraImage, deliver: (image: CameraImage) => void): void {
     const turns = turnsIntoSensorFrame(this.description.lensDirection, this.orientation);
-    deliver(turnYuv({ width: upright.width, height: upright.height, planes: [upright.planes[0], upright.planes[1], upright.planes[2]] }, turns, this.turned));
+    deliver(turnYuv(upright, turns, this.turned));
   }
 
   private async planesOf(frame: VideoFrame): Promise<CameraImage | undefined> {
@@ -548,10 +561,38 @@ export class WebCameraController implements CameraController {
       }
       return image(w, h, [luma, plane(a.offset, a.stride, h / 2, 1), plane(b.offset, b.stride, h / 2, 1)]);
     }
-    // Other layouts (RGB frames of some platforms): let the browser make RGBA.
+    // Other layouts (RGB frames of some platforms, WebKit's mostly): RGBA,
+    // made by the browser unless the frame already is. The conversion to YUV
+    // costs the main thread milliseconds, and the session reads few frames:
+    // it is done only for a frame whose planes are read.
     const rgba = this.buffer(w * h * 4);
-    const [plane] = await frame.copyTo(rgba, { rect, format: 'RGBA', layout: [{ offset: 0, stride: w * 4 }] } as VideoFrameCopyToOptions);
-    return rgbaToYuv(rgba.subarray(plane.offset), w, h, this.fromRgba);
+    const native = format === 'RGBA' || format === 'RGBX';
+    const options = { rect, layout: [{ offset: 0, stride: w * 4 }], ...(native ? {} : { format: 'RGBA' }) };
+    const [plane] = await frame.copyTo(rgba, options as VideoFrameCopyToOptions);
+    return this.lend(w, h, () => rgbaToYuv(rgba.subarray(plane.offset), w, h, this.fromRgba).planes);
+  }
+
+  /**
+   * A picture whose planes are made on the first look at them, and only while
+   * it is the latest picture lent out: its pixels live in buffers that the
+   * next picture reuses.
+   */
+  private lend(width: number, height: number, read: () => readonly CameraPlane[]): CameraImage {
+    const id = ++this.lent;
+    const current = () => id === this.lent;
+    let planes: readonly CameraPlane[] | undefined;
+    return Object.freeze({
+      width,
+      height,
+      format: 'yuv420' as const,
+      get planes(): readonly CameraPlane[] {
+        if (!planes) {
+          if (!current()) throw new CameraException('FrameExpired', 'a camera picture is lent for one handler call only');
+          planes = read();
+        }
+        return planes;
+      },
+    });
   }
 
   private buffer(size: number): Uint8Array {

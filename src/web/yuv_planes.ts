@@ -7,7 +7,7 @@ import type { CameraImage, CameraPlane } from '../platform/camera';
 export interface YuvPicture {
   readonly width: number;
   readonly height: number;
-  readonly planes: readonly [CameraPlane, CameraPlane, CameraPlane];
+  readonly planes: readonly CameraPlane[];
 }
 
 /** Tightly packed I420 storage that a stream reuses from frame to frame. */
@@ -32,15 +32,14 @@ export class I420Buffer {
 /**
  * Turns the picture clockwise by quarter turns (0–3) into `target`'s packed
  * planes. The result is a camera image of the turned size; with no turn the
- * source planes are handed on as they are. The pixels are turned when the
- * planes are first read: most frames of a stream are dropped unread, and they
- * should cost no pixel work.
+ * source planes are handed on as they are. The source's planes are read, and
+ * the pixels turned, only when the result's planes are first read: most
+ * frames of a stream are dropped unread, and they should cost no pixel work.
  */
 export function turnYuv(source: YuvPicture, quarterTurns: number, target: I420Buffer): CameraImage {
   const turns = ((quarterTurns % 4) + 4) % 4;
-  if (turns === 0) return image(source.width, source.height, source.planes);
-  const outW = turns === 2 ? source.width : source.height;
-  const outH = turns === 2 ? source.height : source.width;
+  const outW = turns % 2 === 1 ? source.height : source.width;
+  const outH = turns % 2 === 1 ? source.width : source.height;
   let planes: readonly CameraPlane[] | undefined;
   return Object.freeze({
     width: outW,
@@ -48,18 +47,20 @@ export function turnYuv(source: YuvPicture, quarterTurns: number, target: I420Bu
     format: 'yuv420' as const,
     get planes(): readonly CameraPlane[] {
       if (!planes) {
-        const turned = target.planes(outW, outH);
-        turnPlane(source.planes[0], source.width, source.height, turns, turned[0]);
-        for (const i of [1, 2] as const) turnPlane(source.planes[i], source.width / 2, source.height / 2, turns, turned[i]);
-        planes = Object.freeze(turned);
+        // A source may itself read its pixels only when asked (the web camera's video pictures).
+        const from = source.planes;
+        if (turns === 0) {
+          planes = Object.freeze([from[0], from[1], from[2]]);
+        } else {
+          const turned = target.planes(outW, outH);
+          turnPlane(from[0], source.width, source.height, turns, turned[0]);
+          for (const i of [1, 2] as const) turnPlane(from[i], source.width / 2, source.height / 2, turns, turned[i]);
+          planes = Object.freeze(turned);
+        }
       }
       return planes;
     },
   });
-}
-
-function image(width: number, height: number, planes: readonly CameraPlane[]): CameraImage {
-  return Object.freeze({ width, height, format: 'yuv420' as const, planes: Object.freeze([...planes]) });
 }
 
 function turnPlane(src: CameraPlane, w: number, h: number, turns: number, dst: CameraPlane): void {
@@ -83,23 +84,52 @@ function turnPlane(src: CameraPlane, w: number, h: number, turns: number, dst: C
 
 /**
  * BT.601 limited-range YUV 4:2:0 of an RGBA picture (each chroma sample
- * from the top-left pixel of its 2×2 block), written into `target`.
+ * from the top-left pixel of its 2×2 block), written into `target`. It runs
+ * on the main thread for every analysed frame where the browser hands out
+ * only RGBA, so it reads a pixel in one load where it can and works out
+ * chroma only on the rows that carry it.
  */
 export function rgbaToYuv(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number, target: I420Buffer): CameraImage {
   const planes = target.planes(width, height);
-  const [yPlane, uPlane, vPlane] = planes.map((p) => p.bytes);
+  const yPlane = planes[0].bytes;
+  const uPlane = planes[1].bytes;
+  const vPlane = planes[2].bytes;
   const half = width / 2;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      const r = rgba[i], g = rgba[i + 1], b = rgba[i + 2];
-      yPlane[y * width + x] = ((66 * r + 129 * g + 25 * b + 128) >> 8) + 16;
-      if ((x & 1) === 0 && (y & 1) === 0) {
-        const c = (y >> 1) * half + (x >> 1);
+  if (littleEndian && rgba.byteOffset % 4 === 0) {
+    const words = new Uint32Array(rgba.buffer, rgba.byteOffset, width * height);
+    const count = width * height;
+    for (let i = 0; i < count; i++) {
+      const word = words[i];
+      yPlane[i] = ((66 * (word & 0xff) + 129 * ((word >>> 8) & 0xff) + 25 * ((word >>> 16) & 0xff) + 128) >> 8) + 16;
+    }
+    for (let y = 0; y < height; y += 2) {
+      let i = y * width;
+      let c = (y >> 1) * half;
+      const end = c + half;
+      for (; c < end; c++, i += 2) {
+        const word = words[i];
+        const r = word & 0xff;
+        const g = (word >>> 8) & 0xff;
+        const b = (word >>> 16) & 0xff;
         uPlane[c] = ((-38 * r - 74 * g + 112 * b + 128) >> 8) + 128;
         vPlane[c] = ((112 * r - 94 * g - 18 * b + 128) >> 8) + 128;
       }
     }
+  } else {
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4;
+        const r = rgba[i], g = rgba[i + 1], b = rgba[i + 2];
+        yPlane[y * width + x] = ((66 * r + 129 * g + 25 * b + 128) >> 8) + 16;
+        if ((x & 1) === 0 && (y & 1) === 0) {
+          const c = (y >> 1) * half + (x >> 1);
+          uPlane[c] = ((-38 * r - 74 * g + 112 * b + 128) >> 8) + 128;
+          vPlane[c] = ((112 * r - 94 * g - 18 * b + 128) >> 8) + 128;
+        }
+      }
+    }
   }
-  return image(width, height, planes);
+  return Object.freeze({ width, height, format: 'yuv420' as const, planes: Object.freeze(planes) });
 }
+
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;

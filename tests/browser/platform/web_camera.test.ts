@@ -72,6 +72,27 @@ const heldPrompt = `(() => {
   };
 })();`;
 
+/**
+ * WebKit's frames: no MediaStreamTrackProcessor, so the camera makes
+ * VideoFrames of the playing video, and those come as RGBA.
+ */
+const webKitFrames = `(() => {
+  delete window.MediaStreamTrackProcessor;
+  const Native = VideoFrame;
+  window.VideoFrame = class extends Native {
+    constructor(source, init) {
+      if (!(source instanceof HTMLVideoElement)) {
+        super(source, init);
+        return;
+      }
+      const width = source.videoWidth, height = source.videoHeight;
+      const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+      context.drawImage(source, 0, 0);
+      super(context.getImageData(0, 0, width, height).data, { format: 'RGBA', codedWidth: width, codedHeight: height, timestamp: performance.now() * 1000 });
+    }
+  };
+})();`;
+
 describe('the web camera on the fake capture device', () => {
   const chromium = useChromiumAndDevServer(() => ({
     y4m: writeFaceY4m({ photo: 'faceapi_sample6_f8.png', faceHeight: 380, faceCentre: { x: 560, y: 330 } }),
@@ -215,6 +236,40 @@ describe('the web camera on the fake capture device', () => {
     const after = await page.evaluate(() => (window as unknown as CameraPageApi).state().planeReads);
     const back = await page.evaluate((after) => (window as unknown as CameraPageApi).upright(after), after);
     expect(back).toMatchObject({ rotation: 0, lumaHash: upsideDown.lumaHash });
+    await page.close();
+  });
+
+  it('with WebKit\'s RGBA frames, makes YUV planes only of the frames whose planes are read', async () => {
+    const page = await openPage(chromium, webKitFrames);
+    await turnScreen(page, 'landscapePrimary');
+    expect(await page.evaluate(() => (window as unknown as CameraPageApi).open(undefined, 5))).toBe('open');
+    await page.waitForFunction(() => (window as unknown as CameraPageApi).state().frames > 30, undefined, { timeout: 30_000 });
+    const state = await page.evaluate(() => (window as unknown as CameraPageApi).state());
+    expect(state.planeReads).toBeLessThanOrEqual(Math.ceil(state.frames / 5));
+    // One frame may be between its delivery and the count.
+    expect(state.yuvPlanesMade).toBeGreaterThanOrEqual(state.planeReads - 1);
+    expect(state.yuvPlanesMade).toBeLessThanOrEqual(state.planeReads + 1);
+    expect(state.planes).toEqual([
+      { bytesPerRow: 1280, bytesPerPixel: 1, length: 1280 * 720 },
+      { bytesPerRow: 640, bytesPerPixel: 1, length: 640 * 360 },
+      { bytesPerRow: 640, bytesPerPixel: 1, length: 640 * 360 },
+    ]);
+    await page.close();
+  });
+
+  it.each([
+    ['front', 'portraitPrimary', 270],
+    ['external', 'landscapeSecondary', 180],
+  ] as const)('with WebKit\'s RGBA frames, a %s lens in %s gives the same upright picture as landscape left', async (lens, turned, rotation) => {
+    const page = await openPage(chromium, webKitFrames);
+    await turnScreen(page, 'landscapePrimary');
+    expect(await page.evaluate((lens) => (window as unknown as CameraPageApi).open(lens), lens)).toBe('open');
+    const reference = await page.evaluate(() => (window as unknown as CameraPageApi).upright());
+    expect(reference).toMatchObject({ rotation: 0, width: 1280, height: 720 });
+    await turnScreen(page, turned);
+    const after = await page.evaluate(() => (window as unknown as CameraPageApi).state().planeReads);
+    const report = await page.evaluate((after) => (window as unknown as CameraPageApi).upright(after), after);
+    expect(report).toMatchObject({ rotation, width: 1280, height: 720, lumaHash: reference.lumaHash });
     await page.close();
   });
 

@@ -114,10 +114,39 @@ describe('turning YUV planes by quarter turns', () => {
     expect(a.planes.map((p) => [...p.bytes])).toEqual(b.planes.map((p) => [...p.bytes]));
   });
 
+  it.each([0, 1])('reads the source only when the planes of a picture turned %i times are read', (turns) => {
+    let reads = 0;
+    const lazy: YuvPicture = {
+      width: 2,
+      height: 4,
+      get planes() {
+        reads++;
+        return picture().planes;
+      },
+    };
+    const turned = turnYuv(lazy, turns, new I420Buffer());
+    expect([turned.width, turned.height, reads]).toEqual(turns === 0 ? [2, 4, 0] : [4, 2, 0]);
+    expect(turned.planes[0].bytes.length).toBe(8);
+    void turned.planes;
+    expect(reads).toBe(1);
+  });
+
   it('four turns come back to the picture', () => {
     let current = turnYuv(picture(), 1, new I420Buffer());
     for (let i = 0; i < 3; i++) current = turnYuv({ width: current.width, height: current.height, planes: [current.planes[0], current.planes[1], current.planes[2]] }, 1, new I420Buffer());
     expect([...current.planes[0].bytes]).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  it('makes the same YUV of RGBA at any byte offset', () => {
+    // Read a word at a time when aligned, a byte at a time otherwise.
+    const width = 6, height = 4;
+    const aligned = new Uint8Array(width * height * 4).map((_, i) => (i * 37 + 11) & 0xff);
+    const shifted = new Uint8Array(aligned.length + 1).subarray(1);
+    shifted.set(aligned);
+    const a = rgbaToYuv(aligned, width, height, new I420Buffer());
+    const b = rgbaToYuv(shifted, width, height, new I420Buffer());
+    expect(b.planes.map((p) => [...p.bytes])).toEqual(a.planes.map((p) => [...p.bytes]));
+    expect(a.planes[0].bytes[0]).toBe(((66 * 11 + 129 * 48 + 25 * 85 + 128) >> 8) + 16);
   });
 
   it('makes video-range YUV of RGBA', () => {

@@ -12,6 +12,13 @@ let frames = 0;
 let notifications = 0;
 /** Frames whose planes the handler read. */
 let planeReads = 0;
+/** YUV planes made, for a frame converted or turned (the page's own turning included). */
+let yuvPlanesMade = 0;
+const makePlanes = I420Buffer.prototype.planes;
+I420Buffer.prototype.planes = function (this: I420Buffer, width: number, height: number) {
+  yuvPlanesMade++;
+  return makePlanes.call(this, width, height);
+};
 
 interface UprightReport {
   readonly sensorWidth: number;
@@ -83,6 +90,7 @@ function state() {
   return {
     frames,
     planeReads,
+    yuvPlanesMade,
     notifications,
     description: c.description,
     aspect: faceScanPreviewAspect(c) ?? null,
