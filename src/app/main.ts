@@ -6,7 +6,7 @@ import { MlKitFaceScanAnalyzer } from '../engine/face_scan_engine';
 import { humanFaceDetectorFactory } from '../web/human_face_detector';
 import { WebCameraFacility } from '../web/web_camera';
 import { WebClock } from '../web/web_clock';
-import { WebAppLifecycle, webPlatformKind } from '../web/web_lifecycle';
+import { pageShown, WebAppLifecycle, webPlatformKind } from '../web/web_lifecycle';
 import { WebOrientationLock } from '../web/web_orientation';
 import { webKeyValueStoreProvider } from '../web/web_preferences';
 import { registerServiceWorker } from '../web/web_service_worker';
@@ -60,6 +60,8 @@ export async function main(): Promise<void> {
     clock: new WebClock(),
     showInfo: () => showTovrinInfo(document.body),
   });
+  // The screen opens the camera as it is inserted.
+  await pageShown();
   document.body.replaceChildren(document.createElement('tovrin-app'));
 }
 

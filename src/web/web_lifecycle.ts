@@ -88,3 +88,20 @@ export function webPlatformKind(nav: Navigator = navigator, win: Pick<Window, 'm
   const coarsePointer = win?.matchMedia?.('(pointer: coarse)').matches;
   return platformKindOf({ userAgent: nav.userAgent, platform, maxTouchPoints: nav.maxTouchPoints, coarsePointer });
 }
+
+/**
+ * Resolves once the page is shown. A page opened in a background tab (or
+ * prerendered) is hidden from the start, and the camera must not open for a
+ * screen that nobody sees.
+ */
+export function pageShown(doc: Document = document): Promise<void> {
+  if (doc.visibilityState !== 'hidden') return Promise.resolve();
+  return new Promise((shown) => {
+    const check = () => {
+      if (doc.visibilityState === 'hidden') return;
+      doc.removeEventListener('visibilitychange', check);
+      shown();
+    };
+    doc.addEventListener('visibilitychange', check);
+  });
+}
