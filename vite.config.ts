@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { createReadStream, existsSync, mkdirSync, copyFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { faceLibraryPlugin } from './scripts/build/face_library';
 import { pwaPlugin } from './scripts/pwa/plugin';
 import { devServerHeaders, securityHeaders } from './scripts/serving/headers';
 
@@ -47,7 +48,11 @@ function modelAssetsPlugin(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [modelAssetsPlugin(), pwaPlugin()],
+  plugins: [
+    faceLibraryPlugin(root, true),
+    modelAssetsPlugin(),
+    pwaPlugin(),
+  ],
   resolve: {
     // Lit's styleMap writes a style attribute on first render, which the served
     // policy blocks; ours sets the same properties through the style object.
@@ -60,12 +65,11 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
-    // The wasm backend starts its threads from the source text of its own
-    // factory function; a second minification renames what that text refers
-    // to and the threads fail. The face model ships minified already.
-    minify: false,
+    // Everything but the face library, which stays as its author minified it
+    // (see face_library.ts).
+    minify: true,
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [faceLibraryPlugin(root, false)] },
   optimizeDeps: {
     // Scan the test and benchmark pages too, so the dev server bundles every dependency at
     // start instead of discovering one mid-load and failing that page's imports.
