@@ -3,6 +3,7 @@ import { createReadStream, existsSync, mkdirSync, copyFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { faceLibraryPlugin } from './scripts/build/face_library';
+import { precompressPlugin } from './scripts/build/precompress';
 import { pwaPlugin } from './scripts/pwa/plugin';
 import { devServerHeaders, securityHeaders } from './scripts/serving/headers';
 
@@ -48,10 +49,13 @@ function modelAssetsPlugin(): Plugin {
 }
 
 export default defineConfig({
+  // The service worker lists the files written before it; the compressed
+  // copies come after and are no part of that list.
   plugins: [
     faceLibraryPlugin(root, true),
     modelAssetsPlugin(),
     pwaPlugin(),
+    precompressPlugin(resolve(root, '.cache/precompressed')),
   ],
   resolve: {
     // Lit's styleMap writes a style attribute on first render, which the served

@@ -83,3 +83,28 @@ export const cacheRules: readonly CacheRule[] = Object.freeze([{ prefix: '/asset
 export function cacheControlFor(urlPath: string): string {
   return cacheRules.find((rule) => urlPath.startsWith(rule.prefix))?.cacheControl ?? revalidateCaching;
 }
+
+/**
+ * Files the build also writes as name.br and name.gz, for servers that answer
+ * with those bytes and `Content-Encoding` where the browser accepts it. The
+ * model weights gain least (about a tenth) but are the largest download.
+ */
+export const precompressedExtensions: readonly string[] = Object.freeze([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.wasm',
+  '.bin',
+  '.svg',
+  '.txt',
+  '.map',
+]);
+
+/** Precompressed variants, in the order a server should prefer them. */
+export const precompressedEncodings: ReadonlyArray<{ readonly encoding: 'br' | 'gzip'; readonly suffix: string }> = Object.freeze([
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+]);

@@ -28,16 +28,44 @@ const current = precacheName(manifest.version);
 const scope = worker.registration.scope;
 const cachedUrls = precacheUrls(manifest, scope);
 
+/** The build's digest of bytes, in the manifest's form ("sha256-" and base64). */
+async function integrityOf(bytes: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return `sha256-${btoa(String.fromCharCode(...digest))}`;
+}
+
+/**
+ * The copy an earlier build keeps of this file, when its bytes are exactly
+ * what this build lists: an update that changes only the app's code then
+ * downloads that code, not the model and runtime again.
+ */
+async function keptCopy(url: string, integrity: string, earlier: readonly string[]): Promise<Response | undefined> {
+  for (const name of earlier) {
+    const kept = await (await caches.open(name)).match(url);
+    if (kept && (await integrityOf(await kept.clone().arrayBuffer())) === integrity) return kept;
+  }
+  return undefined;
+}
+
 async function fillCache(): Promise<void> {
+  const earlier = staleCacheNames(await caches.keys(), current);
   const cache = await caches.open(current);
-  // Straight from the server (not the HTTP cache), each checked against the
-  // build's digest, and all or nothing: a half copy or a copy that mixes two
-  // builds would start offline and then fail.
-  const requests = manifest.files.map(
-    (file) => new Request(new URL(file.path, scope).href, { cache: 'reload', integrity: file.integrity, credentials: 'same-origin' }),
-  );
+  // Each file checked against the build's digest, and all or nothing: a half
+  // copy or a copy that mixes two builds would start offline and then fail.
+  // What is not kept already is asked of the server, which may answer from
+  // the browser's cache once it confirms the copy there is current: the first
+  // visit has just downloaded most of the files.
   try {
-    await cache.addAll(requests);
+    await Promise.all(
+      manifest.files.map(async (file) => {
+        const url = new URL(file.path, scope).href;
+        const kept = await keptCopy(url, file.integrity, earlier);
+        if (kept) return cache.put(url, kept);
+        const response = await fetch(new Request(url, { cache: 'no-cache', integrity: file.integrity, credentials: 'same-origin' }));
+        if (!response.ok) throw new Error(`${file.path}: ${response.status}`);
+        await cache.put(url, response);
+      }),
+    );
   } catch (error) {
     await caches.delete(current);
     throw error;

@@ -110,9 +110,14 @@ describe('the offline file list', () => {
     'wasm/tfjs-backend-wasm.wasm': 'wasm',
     'icons/icon-192.png': 'png',
     '.DS_Store': 'junk',
+    'index.html.br': 'compressed',
+    'assets/index-1a2b.js.gz': 'compressed',
+    '_headers': 'for the web server',
+    '_nginx/tovrin.conf': 'for the web server',
+    'models/weights.gz': 'a file of its own, not a copy of another',
   };
 
-  it('holds every file of the build but the worker itself and hidden files, each with its digest', async () => {
+  it('holds every file of the build but the worker itself, hidden files, files for web servers and compressed copies, each with its digest', async () => {
     await withBuild(build, async (dir) => {
       const list = await precacheManifestOf(dir, ['sw.js']);
       expect(list.files.map((f) => f.path)).toEqual([
@@ -121,6 +126,7 @@ describe('the offline file list', () => {
         'index.html',
         'manifest.webmanifest',
         'models/facemesh.bin',
+        'models/weights.gz',
         'wasm/tfjs-backend-wasm.wasm',
       ]);
       const model = list.files.find((f) => f.path === 'models/facemesh.bin');
