@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { faceLibraryPlugin } from './scripts/build/face_library';
 import { precompressPlugin } from './scripts/build/precompress';
+import { deployFilesPlugin } from './scripts/deploy/deploy_files';
 import { pwaPlugin } from './scripts/pwa/plugin';
 import { devServerHeaders, securityHeaders } from './scripts/serving/headers';
 
@@ -49,12 +50,13 @@ function modelAssetsPlugin(): Plugin {
 }
 
 export default defineConfig({
-  // The service worker lists the files written before it; the compressed
-  // copies come after and are no part of that list.
+  // The service worker lists the files written before it; the deployment
+  // files and the compressed copies come after and are no part of that list.
   plugins: [
     faceLibraryPlugin(root, true),
     modelAssetsPlugin(),
     pwaPlugin(),
+    deployFilesPlugin(),
     precompressPlugin(resolve(root, '.cache/precompressed')),
   ],
   resolve: {

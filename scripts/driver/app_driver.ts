@@ -29,6 +29,8 @@ export interface OpenAppOptions {
   readonly autoGrant?: boolean;
   /** The built app's folder; dist/ unless given. */
   readonly root?: string;
+  /** An app already served elsewhere (another web server): opened there, and no server of ours is started. */
+  readonly origin?: string;
   /** Script source run in the page before the app's own, on every load. */
   readonly initScript?: string;
 }
@@ -51,7 +53,7 @@ export async function serveAppLocally(root: string): Promise<{ readonly servers:
   return { servers, origin: `http://127.0.0.1:${servers.httpPort}` };
 }
 
-/** The real server over a build and one Chromium with the fake camera, to open the app in as often as wanted. */
+/** The real server over a build (or another web server's origin) and one Chromium with the fake camera, to open the app in as often as wanted. */
 export interface AppBrowser {
   readonly browser: Browser;
   /** The server's plain-HTTP address. */
@@ -64,13 +66,14 @@ export interface AppBrowser {
  * shows `y4m`. The camera reads that path each time a page opens it, so a
  * new video written there (replaced whole) is what the next page sees.
  */
-export async function startAppBrowser(options: Pick<OpenAppOptions, 'y4m' | 'autoGrant' | 'root'> = {}): Promise<AppBrowser> {
-  const { servers, origin } = await serveAppLocally(options.root ?? 'dist');
+export async function startAppBrowser(options: Pick<OpenAppOptions, 'y4m' | 'autoGrant' | 'root' | 'origin'> = {}): Promise<AppBrowser> {
+  const served = options.origin === undefined ? await serveAppLocally(options.root ?? 'dist') : undefined;
+  const origin = served?.origin ?? options.origin!;
   let browser: Browser;
   try {
     browser = await launchChromium({ y4m: options.y4m, autoGrant: options.autoGrant });
   } catch (error) {
-    await servers.close();
+    await served?.servers.close();
     throw error;
   }
   return {
@@ -78,7 +81,7 @@ export async function startAppBrowser(options: Pick<OpenAppOptions, 'y4m' | 'aut
     origin,
     close: async () => {
       await browser.close();
-      await servers.close();
+      await served?.servers.close();
     },
   };
 }
