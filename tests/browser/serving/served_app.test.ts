@@ -30,7 +30,8 @@ async function buildFiles(root: string): Promise<Map<string, string>> {
   for (const entry of await readdir(root, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile()) continue;
     const path = relative(root, join(entry.parentPath, entry.name)).split(sep).join('/');
-    if (path === 'sw.js') continue;
+    // The worker itself, the files for other web servers, and the compressed copies a server sends in place of a file.
+    if (path === 'sw.js' || path.startsWith('_') || /\.(br|gz)$/.test(path)) continue;
     digests.set(path, createHash('sha256').update(await readFile(join(root, path))).digest('hex'));
   }
   return digests;
@@ -44,6 +45,15 @@ function cacheContents(page: Page): Promise<Record<string, string[]>> {
     }
     return out;
   });
+}
+
+/** Polls an async check in the page (waitForFunction would take its promise for a truthy answer). */
+async function untilInPage(page: Page, check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await page.evaluate(check))) {
+    if (Date.now() > deadline) throw new Error('timed out waiting in the page');
+    await new Promise((done) => setTimeout(done, 100));
+  }
 }
 
 async function controlledPage(context: BrowserContext, url: string): Promise<Page> {
@@ -111,7 +121,7 @@ describe('the built app as served', () => {
     }
   });
 
-  it('replaces the old offline copy once a new build has taken over and every old window is closed', async () => {
+  it('replaces the old offline copy once a new build has taken over and every old window is closed, downloading no file it already holds', async () => {
     const app = await servedCopy();
     const context = await browser.newContext();
     try {
@@ -124,16 +134,20 @@ describe('the built app as served', () => {
       const version = /version:\s*["'`]([0-9a-f]+)["'`]/.exec(script)?.[1];
       expect(version).toBeDefined();
       await writeFile(worker, script.replace(version!, 'feedfacefeedface'));
+      // Every file of the new build is one the old copy holds with the same
+      // digest, so the new copy needs none from the server: the largest is gone there.
+      await rm(join(app.root, 'models', 'facemesh.bin'));
 
       await first.reload();
       // The page still runs the build it started with until it closes.
-      await first.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+      await untilInPage(first, async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
       expect(Object.keys(await cacheContents(first))).toContain(oldName);
       await first.close();
 
       const next = await context.newPage();
       await next.goto(url);
-      await next.waitForFunction(async () => (await caches.keys()).join() === 'tovrin-feedfacefeedface');
+      await untilInPage(next, async () => (await caches.keys()).join() === 'tovrin-feedfacefeedface');
+      expect(await next.evaluate(async () => (await (await caches.match('/models/facemesh.bin'))?.arrayBuffer())?.byteLength)).toBeGreaterThan(1_000_000);
     } finally {
       await context.close();
       await app.dispose();
