@@ -88,7 +88,12 @@ async function main(): Promise<void> {
       await rm(served, { recursive: true, force: true });
       await cp(next, served, { recursive: true, preserveTimestamps: true });
       await page.reload();
-      await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, undefined, { timeout: 60_000 });
+      // Polled: waitForFunction would take the promise itself for a truthy answer.
+      const deadline = Date.now() + 60_000;
+      while (!(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null))) {
+        if (Date.now() > deadline) throw new Error('the new service worker did not install');
+        await new Promise((r) => setTimeout(r, 250));
+      }
       const after = await settled(nginx);
       report('update of the app code', after.slice(visit.length));
     } finally {
