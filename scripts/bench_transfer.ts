@@ -76,6 +76,8 @@ async function main(): Promise<void> {
     nginx = await startNginx(served);
     console.log(`nginx at ${nginx.origin}, serving ${nginx.brotli ? 'brotli and gzip' : 'gzip'} copies`);
 
+    // Not the start-up probe's request.
+    const before = (await nginx.accessLog()).length;
     const app = await openApp({ origin: nginx.origin, device: 'tablet', y4m: writeFaceY4m({ photo: 'astronaut_eileen_collins.png', faceHeight: 430 }) });
     try {
       const { page } = app;
@@ -83,7 +85,7 @@ async function main(): Promise<void> {
       await page.locator('#face-scan-countdown, #face-scan-result').first().waitFor({ timeout: 60_000 });
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
       const visit = await settled(nginx);
-      report('first visit', visit);
+      report('first visit', visit.slice(before));
 
       await rm(served, { recursive: true, force: true });
       await cp(next, served, { recursive: true, preserveTimestamps: true });
