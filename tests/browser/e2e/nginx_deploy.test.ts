@@ -12,7 +12,7 @@ import { openApp, type AppSession } from '../../../scripts/driver/app_driver';
 import { writeFaceY4m } from '../../../scripts/driver/y4m';
 import { startNginx, type RunningNginx } from '../../../scripts/deploy/nginx_server';
 import { errorCaching, immutableCaching, revalidateCaching, securityHeaders } from '../../../scripts/serving/headers';
-import { appWatchScript, takeScanSlot, until, waitForLiveCamera, waitForResult } from './e2e_helpers';
+import { appWatchScript, saveScreenshot, takeScanSlot, until, waitForLiveCamera, waitForResult } from './e2e_helpers';
 
 const dist = resolve('dist');
 const centredFace = writeFaceY4m({ photo: 'astronaut_eileen_collins.png', faceHeight: 430 });
@@ -139,6 +139,7 @@ describe('the build served by nginx with the configuration it wrote', () => {
       await waitForResult(page, 60_000).catch((error: unknown) => {
         throw new Error(`${String(error)}\nerrors in the page and its workers:\n  ${problems.join('\n  ')}`, { cause: error });
       });
+      await saveScreenshot(page, 'nginx-result');
       expect(await page.evaluate(() => self.crossOriginIsolated)).toBe(true);
       // The threaded runtime's own threads: workers it starts from blob: URLs
       // holding the source text of its factory. They must be running, which
@@ -162,6 +163,7 @@ describe('the build served by nginx with the configuration it wrote', () => {
         expect(await page.title()).toBe('TOVRIN');
         await waitForLiveCamera(page);
         await waitForResult(page, 60_000);
+        await saveScreenshot(page, 'nginx-offline-result');
         expect(await page.evaluate(() => self.crossOriginIsolated)).toBe(true);
         expect(problems).toEqual([]);
       } finally {
