@@ -8,11 +8,10 @@ import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Request } from 'playwright-core';
-import { openApp, type AppSession } from '../../../scripts/driver/app_driver';
 import { writeFaceY4m } from '../../../scripts/driver/y4m';
 import { startNginx, type RunningNginx } from '../../../scripts/deploy/nginx_server';
 import { errorCaching, immutableCaching, revalidateCaching, securityHeaders } from '../../../scripts/serving/headers';
-import { appWatchScript, saveScreenshot, takeScanSlot, until, waitForLiveCamera, waitForResult } from './e2e_helpers';
+import { saveScreenshot, until, useApp, waitForLiveCamera, waitForResult } from './e2e_helpers';
 
 const dist = resolve('dist');
 const centredFace = writeFaceY4m({ photo: 'astronaut_eileen_collins.png', faceHeight: 430 });
@@ -114,22 +113,15 @@ describe('the build served by nginx with the configuration it wrote', () => {
   });
 
   describe('a whole scan', () => {
-    let app: AppSession;
-    let releaseSlot: (() => void) | undefined;
+    const app = useApp(() => ({ origin: nginx.origin, y4m: centredFace, device: 'tablet' }), { scanSlot: true });
     const problems: string[] = [];
     const allRequests = (): Request[] => [...new Set([...app.requests, ...app.contextRequests])];
 
-    beforeAll(async () => {
-      releaseSlot = await takeScanSlot();
-      app = await openApp({ origin: nginx.origin, y4m: centredFace, device: 'tablet', initScript: appWatchScript });
+    beforeAll(() => {
       app.page.on('pageerror', (error) => problems.push(String(error)));
       app.page.on('console', (message) => {
         if (message.type() === 'error') problems.push(message.text());
       });
-    });
-    afterAll(async () => {
-      await app?.close();
-      releaseSlot?.();
     });
 
     it('reaches a result with the threaded wasm runtime, asking nothing of another origin', async () => {
