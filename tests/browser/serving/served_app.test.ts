@@ -134,6 +134,8 @@ describe('the built app as served', () => {
       const version = /version:\s*["'`]([0-9a-f]+)["'`]/.exec(script)?.[1];
       expect(version).toBeDefined();
       await writeFile(worker, script.replace(version!, 'feedfacefeedface'));
+      // Its compressed copies would still hold the old build, and a server sends those first.
+      await Promise.all(['.br', '.gz'].map((suffix) => rm(worker + suffix, { force: true })));
       // Every file of the new build is one the old copy holds with the same
       // digest, so the new copy needs none from the server: the largest is gone there.
       await rm(join(app.root, 'models', 'facemesh.bin'));
