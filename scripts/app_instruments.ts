@@ -4,6 +4,7 @@
 // the end-to-end benchmark use it.
 import { PageModule, type EvaluatingPage } from './driver/page_module';
 import type { Instruments, SessionFlags, SessionResult } from './pages/app_instruments_page';
+import type { WasmRuntime } from '../src/web/human_mesh_runner';
 
 export type { Instruments, SessionFlags, SessionResult };
 
@@ -36,4 +37,11 @@ export function percentiles(values: readonly number[]): { readonly median: numbe
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
   return { median: at(0.5), p95: at(0.95) };
+}
+
+/** Which wasm build ran the face model, as the benchmarks print it. */
+export function wasmRuntimeText(runtime: WasmRuntime | undefined): string {
+  if (!runtime) return 'not started';
+  const build = runtime.simd ? 'SIMD' : 'no SIMD';
+  return runtime.threaded ? `threaded ${build}, ${runtime.threads} thread${runtime.threads === 1 ? '' : 's'}` : `single-threaded ${build}`;
 }

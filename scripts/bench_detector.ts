@@ -6,9 +6,12 @@
 import { launchChromium, startDevServer } from './driver/browser';
 import { writeFaceY4m } from './driver/y4m';
 import type { BenchPageApi, BenchSample } from './pages/bench_detector_page';
+import { wasmRuntimeText } from './app_instruments';
 
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 40);
 const WARMUP = 5;
+const THREADS = process.env.BENCH_THREADS ? Number(process.env.BENCH_THREADS) : undefined;
+
 
 function stats(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
@@ -24,8 +27,8 @@ try {
     await page.goto(`${dev.url}/scripts/pages/bench_detector.html`);
     await page.waitForFunction(() => document.body.dataset.ready === 'true');
     const result = await page.evaluate(
-      ([frames, warmup, useWorker, watch]) => (window as unknown as BenchPageApi).run(frames, warmup, useWorker, watch),
-      [FRAMES, WARMUP, useWorker, process.env.BENCH_WATCH !== '0'] as const,
+      ([frames, warmup, useWorker, watch, threads]) => (window as unknown as BenchPageApi).run(frames, warmup, useWorker, watch, threads),
+      [FRAMES, WARMUP, useWorker, process.env.BENCH_WATCH !== '0', THREADS] as const,
     );
     const s = result.samples;
     const pick = (f: (x: BenchSample) => number | undefined) => s.map(f).filter((v): v is number => v !== undefined);
@@ -33,6 +36,7 @@ try {
     const second = pick((x) => x.secondPassMs);
     const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
     console.log(`\nface model on the ${result.thread} thread (cross-origin isolated: ${result.crossOriginIsolated}), ${s.length} analysed 1280×720 frames`);
+    console.log(`  wasm:             ${wasmRuntimeText(result.runtime)}`);
     console.log(`  messages:         ${[...new Set(s.map((x) => x.message))].join(' | ')}`);
     console.log(`  conversion:       ${stats(pick((x) => x.conversionMs))}`);
     console.log(`  detection pass 1: ${stats(first)}`);

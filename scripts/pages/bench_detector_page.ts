@@ -5,6 +5,7 @@
 import { MlKitFaceScanAnalyzer, faceScanFrame } from '../../src/engine/face_scan_engine';
 import type { FaceDetectorFactory } from '../../src/platform/face_detector';
 import { humanFaceDetectorFactory } from '../../src/web/human_face_detector';
+import type { WasmRuntime } from '../../src/web/human_mesh_runner';
 import { WebCameraFacility } from '../../src/web/web_camera';
 
 export interface BenchSample {
@@ -21,10 +22,12 @@ export interface BenchResult {
   readonly longestMainThreadTaskMs: number;
   readonly thread: string | undefined;
   readonly crossOriginIsolated: boolean;
+  /** How the wasm backend ran the model: threads 1 is the single-threaded build. */
+  readonly runtime: WasmRuntime | undefined;
 }
 
-async function run(frames: number, warmup: number, useWorker: boolean, watch = true): Promise<BenchResult> {
-  const base = humanFaceDetectorFactory({ useWorker });
+async function run(frames: number, warmup: number, useWorker: boolean, watch = true, threads?: number): Promise<BenchResult> {
+  const base = humanFaceDetectorFactory({ useWorker, threads });
   const model = base.model;
   let passes: number[] = [];
   // Each detector pass is timed where the analyzer calls it.
@@ -90,7 +93,7 @@ async function run(frames: number, warmup: number, useWorker: boolean, watch = t
   watching = false;
   await c.dispose();
   await analyzer.close();
-  return { samples, longestMainThreadTaskMs: longest, thread: model.thread, crossOriginIsolated: self.crossOriginIsolated };
+  return { samples, longestMainThreadTaskMs: longest, thread: model.thread, crossOriginIsolated: self.crossOriginIsolated, runtime: model.runtime };
 }
 
 const api = { run };

@@ -20,9 +20,9 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
 async function handle(message: WorkerRequest): Promise<void> {
   if (message.kind === 'load') {
     try {
-      runner = new MeshRunner(message.assets);
+      runner = new MeshRunner(message.assets, message.threads);
       await runner.load();
-      reply({ kind: 'loaded' });
+      reply({ kind: 'loaded', runtime: runner.runtime! });
     } catch (error) {
       reply({ kind: 'loadFailed', message: String(error) });
     }

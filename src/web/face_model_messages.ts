@@ -1,14 +1,14 @@
 // The messages between the page and the face model's Worker. The detector and
 // the tools that talk to the Worker directly (the photo scan, the benchmark's
 // timing of round trips) share these types, so the protocol has one owner.
-import type { FaceModelAssets, MeshRequest, MeshResult } from './human_mesh_runner';
+import type { FaceModelAssets, MeshRequest, MeshResult, WasmRuntime } from './human_mesh_runner';
 
 export type WorkerRequest =
-  | { readonly kind: 'load'; readonly assets: FaceModelAssets }
+  | { readonly kind: 'load'; readonly assets: FaceModelAssets; readonly threads?: number }
   | { readonly kind: 'detect'; readonly id: number; readonly request: MeshRequest };
 
 export type WorkerReply =
-  | { readonly kind: 'loaded' }
+  | { readonly kind: 'loaded'; readonly runtime: WasmRuntime }
   | { readonly kind: 'loadFailed'; readonly message: string }
   | { readonly kind: 'faces'; readonly id: number; readonly faces: readonly MeshResult[] }
   | { readonly kind: 'failed'; readonly id: number; readonly message: string };

@@ -6,7 +6,7 @@
 // reported as its own options say.
 import type { DetectedFace, FaceDetector, FaceDetectorFactory, FaceDetectorOptions, InputImage } from '../platform/face_detector';
 import { detectedFace, meshFace, type MeshFace } from './face_mesh_model';
-import type { FaceModelAssets, MeshRequest, MeshResult, MeshRunner } from './human_mesh_runner';
+import type { FaceModelAssets, MeshRequest, MeshResult, MeshRunner, WasmRuntime } from './human_mesh_runner';
 import { uprightSize } from './upright_rgb';
 import type { WorkerReply, WorkerRequest } from './face_model_messages';
 
@@ -15,6 +15,8 @@ export interface HumanFaceModelConfig {
   readonly assets?: FaceModelAssets;
   /** Run the model in a Worker (default), or on the main thread only. */
   readonly useWorker?: boolean;
+  /** Pool size of the threaded wasm build where threads can run; chosen from the cores when absent (benchmarks set it). */
+  readonly threads?: number;
 }
 
 export type FaceModelThread = 'worker' | 'main';
@@ -27,13 +29,17 @@ export function defaultFaceModelAssets(): FaceModelAssets {
 
 interface Backend {
   readonly thread: FaceModelThread;
+  readonly runtime: WasmRuntime;
   run(request: MeshRequest, transfer: boolean): Promise<MeshResult[]>;
   close(): void;
 }
 
 class MainThreadBackend implements Backend {
   readonly thread = 'main';
-  constructor(private readonly runner: MeshRunner) {}
+  readonly runtime: WasmRuntime;
+  constructor(private readonly runner: MeshRunner) {
+    this.runtime = runner.runtime!;
+  }
   run(request: MeshRequest): Promise<MeshResult[]> {
     return this.runner.run(request);
   }
@@ -46,7 +52,10 @@ class WorkerBackend implements Backend {
   private readonly pending = new Map<number, { resolve(faces: MeshResult[]): void; reject(error: Error): void }>();
   private broken: Error | undefined;
 
-  private constructor(private readonly worker: Worker) {
+  private constructor(
+    private readonly worker: Worker,
+    readonly runtime: WasmRuntime,
+  ) {
     worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       if (reply.kind !== 'faces' && reply.kind !== 'failed') return;
@@ -59,22 +68,23 @@ class WorkerBackend implements Backend {
   }
 
   /** A worker with the model loaded; rejects when the worker cannot load it. */
-  static async start(assets: FaceModelAssets): Promise<WorkerBackend> {
+  static async start(assets: FaceModelAssets, threads: number | undefined): Promise<WorkerBackend> {
     const worker = new Worker(new URL('./face_detector_worker.ts', import.meta.url), { type: 'module' });
+    let runtime: WasmRuntime;
     try {
-      await new Promise<void>((resolve, reject) => {
+      runtime = await new Promise<WasmRuntime>((resolve, reject) => {
         worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
-          if (event.data.kind === 'loaded') resolve();
+          if (event.data.kind === 'loaded') resolve(event.data.runtime);
           else if (event.data.kind === 'loadFailed') reject(new Error(event.data.message));
         });
         worker.addEventListener('error', (event) => reject(new Error(event.message || 'worker did not start')));
-        worker.postMessage({ kind: 'load', assets } satisfies WorkerRequest);
+        worker.postMessage({ kind: 'load', assets, threads } satisfies WorkerRequest);
       });
     } catch (error) {
       worker.terminate();
       throw error;
     }
-    return new WorkerBackend(worker);
+    return new WorkerBackend(worker, runtime);
   }
 
   run(request: MeshRequest, transfer: boolean): Promise<MeshResult[]> {
@@ -109,6 +119,8 @@ export class HumanFaceModel {
   inferences = 0;
   /** Where the model runs, once it has started. */
   thread: FaceModelThread | undefined;
+  /** How the wasm backend runs it (threads or not), once it has started. */
+  runtime: WasmRuntime | undefined;
 
   constructor(private readonly config: HumanFaceModelConfig = {}) {}
 
@@ -166,18 +178,19 @@ export class HumanFaceModel {
     let backend: Backend | undefined;
     if (this.config.useWorker !== false && typeof Worker !== 'undefined') {
       try {
-        backend = await WorkerBackend.start(assets);
+        backend = await WorkerBackend.start(assets, this.config.threads);
       } catch {
         // Where a Worker cannot run the model, the page runs it itself.
       }
     }
     if (!backend) {
       const { MeshRunner } = await import('./human_mesh_runner');
-      const runner = new MeshRunner(assets);
+      const runner = new MeshRunner(assets, this.config.threads);
       await runner.load();
       backend = new MainThreadBackend(runner);
     }
     this.thread = backend.thread;
+    this.runtime = backend.runtime;
     if (this.closed) backend.close();
     return backend;
   }

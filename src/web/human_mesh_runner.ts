@@ -11,6 +11,37 @@ export interface FaceModelAssets {
   readonly wasmPath: string;
 }
 
+/** How the wasm backend runs the model: which build, and how many threads work on each layer. */
+export interface WasmRuntime {
+  readonly threaded: boolean;
+  readonly threads: number;
+  readonly simd: boolean;
+}
+
+/**
+ * Whether this scope can run the threaded wasm build. It needs memory shared
+ * with its helper threads, which a scope gets only when cross-origin
+ * isolated, and WebKit has no `SharedArrayBuffer` global even then. Asked
+ * without touching a missing global, so that choosing the single-threaded
+ * path throws nothing.
+ */
+export function wasmThreadsAvailable(scope: typeof globalThis = globalThis): boolean {
+  return scope.crossOriginIsolated === true && typeof (scope as { SharedArrayBuffer?: unknown }).SharedArrayBuffer === 'function';
+}
+
+/**
+ * Threads for the threaded build. Every layer is split over the pool and
+ * waits for its slowest thread, so a thread that the device's other work
+ * keeps off a core holds up the whole layer: on a busy device a big pool
+ * costs far more than it gains. Two threads keep most of the speed-up on a
+ * quiet device and leave room for the camera, the page and everything else.
+ */
+export function wasmThreadCount(cores: number): number {
+  return Math.max(1, Math.min(WASM_MAX_THREADS, Math.floor(cores / 2)));
+}
+
+const WASM_MAX_THREADS = 2;
+
 /** One picture to analyse, as it crosses to the Worker. */
 export interface MeshRequest {
   readonly bytes: Uint8Array;
@@ -82,16 +113,35 @@ export class MeshRunner {
   private loaded: Promise<void> | undefined;
   private square: Int32Array | undefined;
 
-  constructor(assets: FaceModelAssets) {
+  /** `threads`: the threaded build's pool size where threads can run; chosen from the cores when absent. */
+  constructor(
+    assets: FaceModelAssets,
+    private readonly threads?: number,
+  ) {
     this.human = new Human(modelConfig(assets));
   }
+
+  /** Where the backend runs, once loaded. */
+  runtime: WasmRuntime | undefined;
 
   /** Loads the backend and the models once. */
   load(): Promise<void> {
     this.loaded ??= (async () => {
+      const tf = this.human.tf;
+      // Decided here, so the backend never probes a missing global itself.
+      const threads = wasmThreadsAvailable();
+      tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', threads);
+      if (threads) tf.setThreadsCount(this.threads ?? wasmThreadCount(navigator.hardwareConcurrency || 1));
       await this.human.init();
       await this.human.load();
-      if (this.human.tf.getBackend() !== 'wasm') throw new Error(`face model runs on ${this.human.tf.getBackend()}, not wasm`);
+      if (tf.getBackend() !== 'wasm') throw new Error(`face model runs on ${tf.getBackend()}, not wasm`);
+      // As the backend took them: the build it loaded and the pool it made.
+      const threaded = (await tf.env().getAsync('WASM_HAS_MULTITHREAD_SUPPORT')) === true;
+      this.runtime = {
+        threaded,
+        threads: threaded ? tf.getThreadsCount() : 1,
+        simd: (await tf.env().getAsync('WASM_HAS_SIMD_SUPPORT')) === true,
+      };
     })();
     return this.loaded;
   }

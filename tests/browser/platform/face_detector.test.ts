@@ -34,6 +34,10 @@ describe('the face detector in Chromium', () => {
     const place = facePlacement('astronaut_eileen_collins.png', 420, undefined, { x: 600, y: 380 });
     const report = await detect(place);
     expect(report.thread).toBe('worker');
+    // Threaded, on a small pool however many cores the machine has: a big pool stalls on a busy device.
+    expect(report.runtime).toMatchObject({ threaded: true, simd: true });
+    expect(report.runtime!.threads).toBeGreaterThan(0);
+    expect(report.runtime!.threads).toBeLessThanOrEqual(2);
     expect(report.inferences).toBe(1);
     expect(report.landmarkFaces).toHaveLength(1);
     expect(report.contourFaces).toHaveLength(1);
@@ -120,10 +124,76 @@ describe('the face detector on a page that is not cross-origin isolated', () => 
         facePlacement('faceapi_sample3_f2.png', 400),
       );
       expect(report.thread).toBe('worker');
+      expect(report.runtime?.threaded).toBe(false);
       expect(report.contourFaces).toHaveLength(1);
     } finally {
       await browser.close();
       await server.close();
+    }
+  });
+});
+
+/**
+ * Every exception thrown in the page and in its workers, caught or not, as the
+ * debugger sees it; before each worker runs, `prepareWorker` is evaluated in it.
+ */
+async function watchExceptions(page: Page, prepareWorker: string): Promise<string[]> {
+  const thrown: string[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on('Debugger.paused', (event) => {
+    if (event.reason === 'exception') thrown.push(`page: ${(event.data as { description?: string } | undefined)?.description ?? ''}`);
+    void cdp.send('Debugger.resume').catch(() => undefined);
+  });
+  let nextId = 1;
+  const inWorker = (sessionId: string, method: string, params: object = {}) =>
+    cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: nextId++, method, params }) }).catch(() => undefined);
+  cdp.on('Target.attachedToTarget', (event) => {
+    const { sessionId } = event;
+    void (async () => {
+      await inWorker(sessionId, 'Runtime.evaluate', { expression: prepareWorker });
+      await inWorker(sessionId, 'Debugger.enable');
+      await inWorker(sessionId, 'Debugger.setPauseOnExceptions', { state: 'all' });
+      await inWorker(sessionId, 'Runtime.runIfWaitingForDebugger');
+    })();
+  });
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message) as { method?: string; params?: { reason?: string; data?: { description?: string } } };
+    if (message.method !== 'Debugger.paused') return;
+    if (message.params?.reason === 'exception') thrown.push(`worker: ${message.params.data?.description ?? ''}`);
+    void inWorker(event.sessionId, 'Debugger.resume');
+  });
+  await cdp.send('Debugger.enable');
+  await cdp.send('Debugger.setPauseOnExceptions', { state: 'all' });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  return thrown;
+}
+
+describe('the face detector where isolation gives no SharedArrayBuffer (as in WebKit)', () => {
+  const chromium = useChromiumAndDevServer();
+
+  it('starts single-threaded without throwing, and still finds the face, in its Worker and on the page', async () => {
+    const page = await chromium.browser.newPage();
+    try {
+      const noSharedMemory = 'delete globalThis.SharedArrayBuffer';
+      await page.addInitScript(noSharedMemory);
+      const thrown = await watchExceptions(page, noSharedMemory);
+      await serveFacePhotos(page);
+      await page.goto(`${chromium.dev.url}/${detectorPage}`);
+      await waitForTestPage(page);
+      expect(await page.evaluate(() => [self.crossOriginIsolated, typeof SharedArrayBuffer])).toEqual([true, 'undefined']);
+      const place = facePlacement('faceapi_sample3_f2.png', 400);
+      for (const useWorker of [true, false]) {
+        const report = await page.evaluate(
+          ([place, useWorker]) => (window as unknown as DetectorPageApi).detect(place, 0, useWorker),
+          [place, useWorker] as const,
+        );
+        expect(report.thread).toBe(useWorker ? 'worker' : 'main');
+        expect(report.runtime).toEqual({ threaded: false, threads: 1, simd: true });
+        expect(report.contourFaces).toHaveLength(1);
+      }
+      expect(thrown.filter((line) => line.includes('SharedArrayBuffer'))).toEqual([]);
+    } finally {
+      await page.close();
     }
   });
 });

@@ -2,6 +2,7 @@
 import { CONTOUR_DETECTOR_OPTIONS, LANDMARK_DETECTOR_OPTIONS } from '../../../../src/engine/face_scan_engine';
 import type { DetectedFace, InputImageRotation } from '../../../../src/platform/face_detector';
 import { humanFaceDetectorFactory, type HumanFaceDetectorFactory } from '../../../../src/web/human_face_detector';
+import type { WasmRuntime } from '../../../../src/web/human_mesh_runner';
 import { nv21Input, uprightRgba, type Placement } from './pictures';
 import { offerTestPage } from '../test_page';
 
@@ -15,6 +16,7 @@ export interface DetectionReport {
   readonly contourFaces: readonly DetectedFace[];
   readonly inferences: number;
   readonly thread: string | undefined;
+  readonly runtime: WasmRuntime | undefined;
   readonly firstMs: number;
   readonly secondMs: number;
 }
@@ -36,6 +38,7 @@ async function detect(place: Placement, rotation: InputImageRotation, useWorker 
     contourFaces,
     inferences: factory.model.inferences - before,
     thread: factory.model.thread,
+    runtime: factory.model.runtime,
     firstMs: t1 - t0,
     secondMs: t2 - t1,
   };
