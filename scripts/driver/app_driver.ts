@@ -33,6 +33,8 @@ export interface OpenAppOptions {
   readonly origin?: string;
   /** Script source run in the page before the app's own, on every load. */
   readonly initScript?: string;
+  /** Called with the new page before it loads the app (DevTools set-up such as CPU throttling). */
+  readonly beforeLoad?: (page: Page) => Promise<void>;
 }
 
 /** The app in a Chromium of its own; closing it closes the browser and the server. */
@@ -113,6 +115,7 @@ export async function openAppPage(app: Pick<AppBrowser, 'browser' | 'origin'>, o
     const page = await context.newPage();
     const requests: Request[] = [];
     page.on('request', (request) => requests.push(request));
+    await options.beforeLoad?.(page);
     await page.goto(app.origin);
     return { context, page, origin: app.origin, requests, contextRequests, close: () => context.close() };
   } catch (error) {

@@ -4,6 +4,7 @@ import './page.css';
 import { html, LitElement } from 'lit';
 import { MlKitFaceScanAnalyzer } from '../engine/face_scan_engine';
 import { humanFaceDetectorFactory } from '../web/human_face_detector';
+import { ModelReadyCameraFacility } from '../web/model_ready_camera';
 import { WebCameraFacility } from '../web/web_camera';
 import { WebClock } from '../web/web_clock';
 import { pageShown, WebAppLifecycle, webPlatformKind } from '../web/web_lifecycle';
@@ -40,6 +41,15 @@ if (!customElements.get('tovrin-app')) customElements.define('tovrin-app', Tovri
 const orientationLockPatienceMs = 1000;
 
 export async function main(): Promise<void> {
+  const platform = webPlatformKind();
+  const createDetector = humanFaceDetectorFactory();
+  // The face model takes about a second to start (Worker, wasm, weights, one
+  // warm-up inference): it starts now, alongside the camera, and the camera's
+  // frames wait for it, so the first frame analysed is answered at once. Only
+  // where the screen scans at all.
+  const modelReady = () => createDetector.model.start().catch(() => undefined);
+  if (platform === 'ios' || platform === 'android') void modelReady();
+
   void registerServiceWorker();
   document.title = tovrinAppTitle;
   document.documentElement.lang = 'vi';
@@ -50,13 +60,12 @@ export async function main(): Promise<void> {
     new Promise<void>((done) => setTimeout(done, orientationLockPatienceMs)),
   ]);
 
-  const createDetector = humanFaceDetectorFactory();
   setFaceScanPageDeps({
-    cameras: new WebCameraFacility(),
+    cameras: new ModelReadyCameraFacility(new WebCameraFacility(), modelReady),
     createAnalyzer: () => new MlKitFaceScanAnalyzer(createDetector),
     preferences: webKeyValueStoreProvider(),
     lifecycle: new WebAppLifecycle(),
-    platform: webPlatformKind(),
+    platform,
     clock: new WebClock(),
     showInfo: () => showTovrinInfo(document.body),
   });

@@ -124,7 +124,7 @@ export class MeshRunner {
   /** Where the backend runs, once loaded. */
   runtime: WasmRuntime | undefined;
 
-  /** Loads the backend and the models once. */
+  /** Loads the backend and the models once, and runs each model once so that the first real picture pays no first-run costs. */
   load(): Promise<void> {
     this.loaded ??= (async () => {
       const tf = this.human.tf;
@@ -142,12 +142,41 @@ export class MeshRunner {
         threads: threaded ? tf.getThreadsCount() : 1,
         simd: (await tf.env().getAsync('WASM_HAS_SIMD_SUPPORT')) === true,
       };
+      await this.warmUp();
     })();
     return this.loaded;
   }
 
   async run(request: MeshRequest): Promise<MeshResult[]> {
     await this.load();
+    return this.analyse(request);
+  }
+
+  /**
+   * A blank camera picture through the whole path (conversion, tensor, face
+   * detector), then the mesh model on a blank face crop, which the blank
+   * picture never reaches: the runtime's memory and every layer have been
+   * used once.
+   */
+  private async warmUp(): Promise<void> {
+    const width = 1280;
+    const height = 720;
+    const blank = new Uint8Array((width * height * 3) / 2).fill(128);
+    await this.analyse({ bytes: blank, width, height, rotation: 0, bytesPerRow: width });
+    const mesh = this.human.models.models.facemesh;
+    const shape = mesh?.inputs[0]?.shape;
+    if (!mesh || !shape) return;
+    const tf = this.human.tf;
+    const crop = tf.zeros(shape.map((n: number) => (n > 0 ? n : 1)));
+    try {
+      const out = mesh.execute(crop);
+      tf.dispose(out);
+    } finally {
+      tf.dispose(crop);
+    }
+  }
+
+  private async analyse(request: MeshRequest): Promise<MeshResult[]> {
     const picture = nv21ToSquareRgb(
       {
         bytes: request.bytes,

@@ -1,0 +1,96 @@
+// Cameras whose frames start only once the face model is ready. The model
+// (its Worker, the wasm runtime, the weights and one warm-up inference) is
+// started while the camera opens; a frame that arrived before it was ready
+// would wait for it and come back older than the screen accepts, so the
+// stream starts when the model can answer at once. The preview shows all the
+// while: only the frames handed on for analysis wait.
+import type {
+  CameraController,
+  CameraDescription,
+  CameraFacility,
+  CameraImage,
+  CameraSettings,
+  FlashMode,
+  FocusMode,
+} from '../platform/camera';
+
+/** `ready` never rejects: a model that cannot start fails on its first picture, where the screen says so. */
+export class ModelReadyCameraFacility implements CameraFacility {
+  constructor(
+    private readonly cameras: CameraFacility,
+    private readonly ready: () => Promise<void>,
+  ) {}
+
+  availableCameras(): Promise<readonly CameraDescription[]> {
+    return this.cameras.availableCameras();
+  }
+
+  createController(description: CameraDescription, settings: CameraSettings): CameraController {
+    return new ModelReadyCameraController(this.cameras.createController(description, settings), this.ready);
+  }
+}
+
+class ModelReadyCameraController implements CameraController {
+  /** Counts stops and disposal, so that a start still waiting for the model knows it was called off. */
+  private calls = 0;
+
+  constructor(
+    private readonly camera: CameraController,
+    private readonly ready: () => Promise<void>,
+  ) {}
+
+  get description(): CameraDescription {
+    return this.camera.description;
+  }
+  get deviceOrientation() {
+    return this.camera.deviceOrientation;
+  }
+  get isStreamingImages(): boolean {
+    return this.camera.isStreamingImages;
+  }
+  get previewSize() {
+    return this.camera.previewSize;
+  }
+  get isPreviewPaused(): boolean {
+    return this.camera.isPreviewPaused;
+  }
+  get previewPauseOrientation() {
+    return this.camera.previewPauseOrientation;
+  }
+  get previewElement() {
+    return this.camera.previewElement;
+  }
+
+  initialize(): Promise<void> {
+    return this.camera.initialize();
+  }
+  setFlashMode(mode: FlashMode): Promise<void> {
+    return this.camera.setFlashMode(mode);
+  }
+  setFocusMode(mode: FocusMode): Promise<void> {
+    return this.camera.setFocusMode(mode);
+  }
+
+  async startImageStream(onImage: (image: CameraImage) => void): Promise<void> {
+    const call = this.calls;
+    await this.ready();
+    // Stopped or disposed while waiting: there is no stream to start.
+    if (call !== this.calls) return;
+    await this.camera.startImageStream(onImage);
+  }
+
+  stopImageStream(): Promise<void> {
+    this.calls++;
+    return this.camera.stopImageStream();
+  }
+  pausePreview(): Promise<void> {
+    return this.camera.pausePreview();
+  }
+  dispose(): Promise<void> {
+    this.calls++;
+    return this.camera.dispose();
+  }
+  addListener(listener: () => void): () => void {
+    return this.camera.addListener(listener);
+  }
+}
