@@ -3,9 +3,13 @@
 // [-- --runs N] [--minutes M]. It prints numbers and judges none.
 //
 // Cold runs (each a new browser and an empty profile): navigation start to
-// the camera being open, first camera frame to the result, the app's own
-// `inspect` and Worker round trips while scanning, and the longest
-// main-thread task between the first frame and the result.
+// the camera being open, first camera frame to the first analysis and to the
+// result, the app's own `inspect` and Worker round trips while scanning, the
+// longest main-thread task between the first frame and the result, and which
+// wasm build ran the model. The same cold runs again with Chromium's CPU
+// throttled 4× (--throttled-runs N, 3 by default), standing in for a
+// mid-range tablet: the app must still reach a result there. Chromium
+// throttles only the page's main thread, not the face model's Worker.
 //
 // Soak: with auto capture stopped, the app keeps analysing the same face;
 // the page's and the face model Worker's JS heaps are read after a forced
@@ -13,7 +17,16 @@
 // the camera has been released (by opening the information dialog) every
 // VideoFrame that reached the page must have been closed.
 import type { CDPSession, Page } from 'playwright-core';
-import { instrumentsInitScript, percentiles, readInstruments, readSessionFlags, type Instruments, type SessionFlags } from './app_instruments';
+import type { WasmRuntime } from '../src/web/human_mesh_runner';
+import {
+  instrumentsInitScript,
+  percentiles,
+  readInstruments,
+  readSessionFlags,
+  wasmRuntimeText,
+  type Instruments,
+  type SessionFlags,
+} from './app_instruments';
 import { guidePlacement } from './photo_scan';
 import { openApp } from './driver/app_driver';
 import { writeFaceY4m } from './driver/y4m';
@@ -27,6 +40,8 @@ function option(name: string, fallback: number): number {
 }
 
 const runs = Math.round(option('--runs', 3));
+const throttledRuns = Math.round(option('--throttled-runs', 3));
+const throttling = 4;
 const minutes = option('--minutes', 10);
 const resultTimeoutMs = 30_000;
 const pollMs = 50;
@@ -62,6 +77,7 @@ async function waitForSession(page: Page, ready: (flags: SessionFlags) => boolea
 }
 
 interface ColdRun {
+  readonly wasmRuntime?: WasmRuntime;
   readonly cameraReadyMs?: number;
   readonly firstFrameMs?: number;
   readonly firstAnalysisAfterFrameMs?: number;
@@ -71,13 +87,30 @@ interface ColdRun {
   readonly longTasks: number[];
 }
 
-async function coldRun(): Promise<ColdRun> {
-  const app = await openApp({ y4m, device: 'tablet', initScript: instrumentsInitScript });
+/**
+ * Slows the page's main thread by `rate` (DevTools' CPU throttling). Chromium
+ * refuses it for workers ("Operation is only supported for pages, not
+ * workers"), so the face model in its Worker keeps its speed: this slows the
+ * camera frames, the session and the drawing, not the inference.
+ */
+async function throttleCpu(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+async function coldRun(cpuThrottling = 1): Promise<ColdRun> {
+  const app = await openApp({
+    y4m,
+    device: 'tablet',
+    initScript: instrumentsInitScript,
+    beforeLoad: cpuThrottling > 1 ? (page) => throttleCpu(page, cpuThrottling) : undefined,
+  });
   try {
-    const seen = await waitFor(app.page, (s) => s.resultAt !== undefined, resultTimeoutMs);
+    const seen = await waitFor(app.page, (s) => s.resultAt !== undefined, resultTimeoutMs * cpuThrottling);
     const from = seen.firstFrameAt ?? 0;
     const to = seen.resultAt ?? Infinity;
     return {
+      wasmRuntime: seen.wasmRuntime,
       cameraReadyMs: seen.cameraReadyAt,
       firstFrameMs: seen.firstFrameAt,
       firstAnalysisAfterFrameMs:
@@ -201,21 +234,68 @@ async function soak(): Promise<void> {
   }
 }
 
-console.log(`TOVRIN end to end: built app, tablet profile, fake 1280×720 camera with a centred face, ${runs} cold runs`);
-const cold: ColdRun[] = [];
-for (let i = 0; i < runs; i++) {
-  const run = await coldRun();
-  cold.push(run);
+const pickFrom = (cold: readonly ColdRun[], f: (r: ColdRun) => number | undefined) =>
+  cold.map(f).filter((v): v is number => v !== undefined);
+
+/** Cold runs one after another, each line printed as it ends. */
+async function coldRuns(count: number, cpuThrottling = 1): Promise<ColdRun[]> {
+  const cold: ColdRun[] = [];
+  for (let i = 0; i < count; i++) {
+    const run = await coldRun(cpuThrottling);
+    cold.push(run);
+    console.log(
+      `  run ${i + 1}: camera open ${ms(run.cameraReadyMs)} after navigation start, first frame ${ms(run.firstFrameMs)}, ` +
+        `first analysis ${ms(run.firstAnalysisAfterFrameMs)} after it, result ${ms(run.frameToResultMs)} after the first frame`,
+    );
+  }
+  return cold;
+}
+
+function printWasmRuntime(cold: readonly ColdRun[]): void {
+  const paths = new Set(cold.map((r) => wasmRuntimeText(r.wasmRuntime)));
+  console.log(`face model wasm: ${[...paths].join(' | ')}`);
+}
+
+function printCameraOpen(cold: readonly ColdRun[]): void {
+  console.log(`cold start to camera open (navigation start → session's camera ready): ${spread(pickFrom(cold, (r) => r.cameraReadyMs))}`);
+}
+
+/** What the first frame waits for: with the model started while the camera opens, one inference. */
+function printFirstAnalysis(cold: readonly ColdRun[], goal: string): void {
+  console.log(`first frame → first analysis${goal}: ${spread(pickFrom(cold, (r) => r.firstAnalysisAfterFrameMs))}`);
+}
+
+function printFrameToResult(cold: readonly ColdRun[], goal: string): void {
+  const results = pickFrom(cold, (r) => r.frameToResultMs);
+  const missing = cold.length - results.length;
   console.log(
-    `  run ${i + 1}: camera open ${ms(run.cameraReadyMs)} after navigation start, first frame ${ms(run.firstFrameMs)}, ` +
-      `first analysis ${ms(run.firstAnalysisAfterFrameMs)} after it, result ${ms(run.frameToResultMs)} after the first frame`,
+    `first frame → result (the hold alone is 3.0 s${goal}): ${spread(results)}` +
+      (missing > 0 ? `; ${missing} of ${cold.length} runs reached no result` : ''),
   );
 }
-const pick = (f: (r: ColdRun) => number | undefined) => cold.map(f).filter((v): v is number => v !== undefined);
-console.log(`cold start to camera open (navigation start → session's camera ready): ${spread(pick((r) => r.cameraReadyMs))}`);
-console.log(`first frame → result (the hold alone is 3.0 s): ${spread(pick((r) => r.frameToResultMs))}`);
-console.log(`inspect while scanning: ${spread(cold.flatMap((r) => r.inspects))}`);
-console.log(`worker round trip while scanning: ${spread(cold.flatMap((r) => r.roundTrips))}`);
-console.log(`longest main-thread task, first frame → result: ${longest(cold.flatMap((r) => r.longTasks))}`);
+
+function printScanning(cold: readonly ColdRun[]): void {
+  console.log(`inspect while scanning: ${spread(cold.flatMap((r) => r.inspects))}`);
+  console.log(`worker round trip while scanning: ${spread(cold.flatMap((r) => r.roundTrips))}`);
+  console.log(`longest main-thread task, first frame → result: ${longest(cold.flatMap((r) => r.longTasks))}`);
+}
+
+console.log(`TOVRIN end to end: built app, tablet profile, fake 1280×720 camera with a centred face, ${runs} cold runs`);
+const cold = await coldRuns(runs);
+printWasmRuntime(cold);
+printCameraOpen(cold);
+printFirstAnalysis(cold, ' (goal ≤ 150 ms)');
+printFrameToResult(cold, '; goal ≤ 3.2 s');
+printScanning(cold);
+
+if (throttledRuns > 0) {
+  console.log(`\nthe same with the page's CPU throttled ${throttling}× (Chromium does not throttle the model's Worker), ${throttledRuns} cold runs`);
+  const slow = await coldRuns(throttledRuns, throttling);
+  printWasmRuntime(slow);
+  printCameraOpen(slow);
+  printFirstAnalysis(slow, '');
+  printFrameToResult(slow, '; a result must come');
+  printScanning(slow);
+}
 
 await soak();

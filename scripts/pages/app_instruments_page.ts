@@ -7,6 +7,7 @@ import type { FaceShapeMetrics } from '../../src/advisor/face_shape_advisor';
 import type { FaceScanAnalyzer } from '../../src/engine/face_scan_engine';
 import { findFaceScanProbe, type FaceScanProbe } from '../../src/session/face_scan_probe';
 import type { WorkerReply, WorkerRequest } from '../../src/web/face_model_messages';
+import type { WasmRuntime } from '../../src/web/human_mesh_runner';
 
 export interface Instruments {
   /** performance.now() stamps, milliseconds from the page's navigation start. */
@@ -27,6 +28,8 @@ export interface Instruments {
   readonly longTasks: ReadonlyArray<readonly [number, number]>;
   /** True once the analyzer could be timed (its inspect wrapped). */
   readonly inspectTimed: boolean;
+  /** How the face model's Worker runs the wasm backend, once it has loaded. */
+  readonly wasmRuntime?: WasmRuntime;
 }
 
 /** The result the screen's session holds, as plain values. */
@@ -73,6 +76,7 @@ const stamps: { cameraReadyAt?: number; firstFrameAt?: number; firstAnalysisAt?:
 let framesOpened = 0;
 let framesClosed = 0;
 let inspectTimed = false;
+let wasmRuntime: WasmRuntime | undefined;
 const inspects = new Samples(2);
 const roundTrips = new Samples(2);
 const faceCounts = new Samples(1);
@@ -85,6 +89,7 @@ export function instruments(): Instruments {
     framesOpened,
     framesClosed,
     inspectTimed,
+    wasmRuntime,
     inspects: inspects.pairs(),
     roundTrips: roundTrips.pairs(),
     faceCounts: faceCounts.values(),
@@ -181,6 +186,7 @@ function timeWorkerRoundTrips(): void {
       } as Worker['postMessage'];
       worker.addEventListener('message', (event: MessageEvent<WorkerReply | null>) => {
         const reply = event.data;
+        if (reply?.kind === 'loaded') wasmRuntime = reply.runtime;
         if (!reply || (reply.kind !== 'faces' && reply.kind !== 'failed')) return;
         const start = sent.get(reply.id);
         if (start === undefined) return;
