@@ -145,8 +145,14 @@ async function watchExceptions(page: Page, prepareWorker: string): Promise<strin
     void cdp.send('Debugger.resume').catch(() => undefined);
   });
   let nextId = 1;
+  const replies = new Map<number, () => void>();
+  // Each command waits for the worker's reply, so the worker runs only once all are in force.
   const inWorker = (sessionId: string, method: string, params: object = {}) =>
-    cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: nextId++, method, params }) }).catch(() => undefined);
+    new Promise<void>((done) => {
+      const id = nextId++;
+      replies.set(id, done);
+      cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch(() => done());
+    });
   cdp.on('Target.attachedToTarget', (event) => {
     const { sessionId } = event;
     void (async () => {
@@ -157,7 +163,12 @@ async function watchExceptions(page: Page, prepareWorker: string): Promise<strin
     })();
   });
   cdp.on('Target.receivedMessageFromTarget', (event) => {
-    const message = JSON.parse(event.message) as { method?: string; params?: { reason?: string; data?: { description?: string } } };
+    const message = JSON.parse(event.message) as { id?: number; method?: string; params?: { reason?: string; data?: { description?: string } } };
+    if (message.id !== undefined) {
+      replies.get(message.id)?.();
+      replies.delete(message.id);
+      return;
+    }
     if (message.method !== 'Debugger.paused') return;
     if (message.params?.reason === 'exception') thrown.push(`worker: ${message.params.data?.description ?? ''}`);
     void inWorker(event.sessionId, 'Debugger.resume');
