@@ -188,6 +188,12 @@ describe('the face detector where isolation gives no SharedArrayBuffer (as in We
       const noSharedMemory = 'delete globalThis.SharedArrayBuffer';
       await page.addInitScript(noSharedMemory);
       const thrown = await watchExceptions(page, noSharedMemory);
+      // Playwright's own debugger session may let a worker run before ours has
+      // deleted the global, so the worker's script also starts by deleting it.
+      await page.context().route('**/face_detector_worker*', async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, body: `${noSharedMemory};\n${await response.text()}` });
+      });
       await serveFacePhotos(page);
       await page.goto(`${chromium.dev.url}/${detectorPage}`);
       await waitForTestPage(page);
