@@ -8,7 +8,7 @@ import type { Size } from '../../src/platform/geometry';
 import { appDevices, serveAppLocally } from './app_driver';
 import { canvasCameraPicture, canvasCameraPictureName, canvasCameraScript } from './canvas_camera';
 import { startInitScriptFront, type TestFile } from './init_script_front';
-import { launchWebKit } from './webkit';
+import { launchWebKit, type WebKitBrowser } from './webkit';
 import type { RgbFrame } from './y4m';
 
 /**
@@ -76,17 +76,18 @@ export async function openAppInWebKit(options: OpenWebKitAppOptions = {}): Promi
   }
   initScripts.push(...(options.initScripts ?? []));
   const front = await startInitScriptFront({ upstream, initScripts, files });
-  let browser;
+  let browser: WebKitBrowser | undefined;
   try {
     browser = await launchWebKit({ userAgent: webKitDevice.userAgent, viewport: options.viewport ?? webKitDevice.viewport });
+    await browser.driver.get(front.pageUrl);
   } catch (error) {
+    await browser?.close();
     await front.close();
     await servers.close();
     throw error;
   }
   const { driver } = browser;
   const opened = browser;
-  await driver.get(front.pageUrl);
   return {
     driver,
     origin: front.origin,
