@@ -18,6 +18,7 @@ import {
 } from '../../../scripts/driver/webkit_app';
 import { composeFaceFrame, writeFaceY4m, type FacePhoto } from '../../../scripts/driver/y4m';
 import { guidePlacement } from '../../../scripts/photo_scan';
+import { precacheName } from '../../../src/web/offline_precache';
 import { appWatchScript, texts, waitForResult } from '../e2e/e2e_helpers';
 
 const artifacts = resolve('tests', 'artifacts', 'webkit');
@@ -33,7 +34,7 @@ const maxMedianGap = 0.02;
  * keep saying "installing" after it has activated and claimed the page.
  */
 const serviceWorkerInControl = `navigator.serviceWorker.controller !== null &&
-  caches.keys().then((names) => names.filter((name) => name.startsWith('tovrin-')).length === 1)`;
+  caches.keys().then((names) => names.filter((name) => name.startsWith(${JSON.stringify(precacheName(''))})).length === 1)`;
 
 const resultShown = `Boolean(${deepQuery('#face-scan-result')})`;
 
