@@ -23,36 +23,11 @@ import {
   waitForLiveCamera,
   waitForResult,
 } from './e2e_helpers';
+import { firstVisitMedia } from '../media_layers';
 
 const unsupportedText = 'Chế độ quét chỉ hỗ trợ iPad, iPhone và Android.';
 const noFace = writeFaceY4m({ photo: 'noface_coffee.png' });
 const centredFace = writeFaceY4m({ photo: 'astronaut_eileen_collins.png', faceHeight: 430 });
-
-/**
- * The media layer of Safari, and of Chrome on a first visit: until the
- * camera is granted the list has no ids, labels or capabilities; once it is,
- * the live track says it faces the user, in its settings only.
- */
-const firstVisitMedia = `(() => {
-  const media = navigator.mediaDevices;
-  const list = media.enumerateDevices.bind(media);
-  const open = media.getUserMedia.bind(media);
-  let granted = false;
-  media.enumerateDevices = async () => {
-    const devices = await list();
-    if (granted) return devices;
-    return devices.map((d) => ({ kind: d.kind, deviceId: '', groupId: '', label: '', getCapabilities: () => ({}), toJSON() { return this; } }));
-  };
-  media.getUserMedia = async (constraints) => {
-    const stream = await open(constraints);
-    granted = true;
-    for (const track of stream.getVideoTracks()) {
-      const settings = track.getSettings.bind(track);
-      track.getSettings = () => ({ ...settings(), facingMode: 'user' });
-    }
-    return stream;
-  };
-})();`;
 
 /** A permission prompt that stays up until the test calls window.__grant(). */
 const heldPrompt = `(() => {

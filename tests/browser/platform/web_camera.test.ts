@@ -4,6 +4,7 @@ import { writeFaceY4m } from '../../../scripts/driver/y4m';
 import { useChromiumAndDevServer, type ChromiumAndDevServer } from '../chromium_setup';
 import { openTestPage, waitForTestPage } from '../test_pages';
 import type { CameraPageApi } from '../pages/platform/camera_page';
+import { firstVisitMedia } from '../media_layers';
 
 type Orientation = 'portraitPrimary' | 'landscapePrimary' | 'portraitSecondary' | 'landscapeSecondary';
 const angles: Record<Orientation, number> = { portraitPrimary: 0, landscapePrimary: 90, portraitSecondary: 180, landscapeSecondary: 270 };
@@ -31,32 +32,6 @@ async function openPage({ browser, dev }: ChromiumAndDevServer, initScript?: str
   await waitForTestPage(page);
   return page;
 }
-
-/**
- * The media layer of Safari, and of Chrome on a first visit: until the
- * camera is granted, the list has no ids, labels or capabilities; once it
- * is, the live track says it faces the user, in its settings only.
- */
-const firstVisitMedia = `(() => {
-  const media = navigator.mediaDevices;
-  const list = media.enumerateDevices.bind(media);
-  const open = media.getUserMedia.bind(media);
-  let granted = false;
-  media.enumerateDevices = async () => {
-    const devices = await list();
-    if (granted) return devices;
-    return devices.map((d) => ({ kind: d.kind, deviceId: '', groupId: '', label: '', getCapabilities: () => ({}), toJSON() { return this; } }));
-  };
-  media.getUserMedia = async (constraints) => {
-    const stream = await open(constraints);
-    granted = true;
-    for (const track of stream.getVideoTracks()) {
-      const settings = track.getSettings.bind(track);
-      track.getSettings = () => ({ ...settings(), facingMode: 'user' });
-    }
-    return stream;
-  };
-})();`;
 
 /** A permission prompt that stays up until the test calls window.__grant(). */
 const heldPrompt = `(() => {
