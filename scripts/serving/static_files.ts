@@ -12,7 +12,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
-import { cacheControlFor, contentTypes, errorCaching, securityHeaders } from './headers';
+import { cacheControlFor, contentTypes, errorCaching, precompressedEncodings, securityHeaders } from './headers';
 
 /**
  * The file a request path names inside root, or undefined when the path is
@@ -35,11 +35,8 @@ export function resolveRequestPath(root: string, rawPath: string): string | unde
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
-/** Encodings the build may have written beside a file, as `<file>.br` and `<file>.gz`, in the order we prefer them. */
-export const precompressed = [
-  { encoding: 'br', suffix: '.br' },
-  { encoding: 'gzip', suffix: '.gz' },
-] as const;
+/** Encodings the build may have written beside a file, in the order we prefer them. */
+const precompressed = precompressedEncodings;
 export type ContentEncoding = (typeof precompressed)[number]['encoding'];
 
 /**
