@@ -112,12 +112,18 @@ describe('the built app under its own content security policy', () => {
         await page.locator('#face-scan-countdown').first().waitFor({ timeout: 60_000 });
         // The next frame may end the countdown and turn the strip amber, so the
         // colours are read only together with a countdown still on the strip.
+        // The hold bar is read between two such reads, so it too is the counting strip's.
         let strip: Record<string, string> | undefined;
+        let holdBar: Record<string, string> | undefined;
+        let holdBarTransform = '';
         await expect
           .poll(
             async () => {
               strip = await countingStrip(page);
-              return strip !== undefined;
+              if (strip === undefined) return false;
+              holdBar = await computed(page, '#face-scan-camera-hint md-linear-progress .primary-bar .bar-inner', ['background-color']);
+              holdBarTransform = (await computed(page, '#face-scan-camera-hint md-linear-progress .primary-bar', ['transform'])).transform;
+              return (await countingStrip(page)) !== undefined;
             },
             { timeout: 60_000, interval: 50 },
           )
@@ -138,10 +144,10 @@ describe('the built app under its own content security policy', () => {
           'max-width': '460px',
         });
         // The hold bar fills in the strip's colour as far as the hold has come.
-        expect(await computed(page, '#face-scan-camera-hint md-linear-progress .primary-bar .bar-inner', ['background-color'])).toEqual({
+        expect(holdBar).toEqual({
           'background-color': mint,
         });
-        expect((await computed(page, '#face-scan-camera-hint md-linear-progress .primary-bar', ['transform'])).transform).toMatch(/^matrix\(/);
+        expect(holdBarTransform).toMatch(/^matrix\(/);
 
         await page.locator('#face-scan-result').first().waitFor({ timeout: 60_000 });
         await page.screenshot({ path: join(artifacts, `tablet-1280x800-${scheme}-result.png`) });
