@@ -1,51 +1,126 @@
-// Benchmark of the face detector on live 720p camera frames in headless
-// Chromium: `npm run bench:detector`. Prints medians and 95th percentiles of
-// the frame conversion, the first and second detector pass and the whole
-// inspect, and the longest main-thread task while frames were analysed, with
-// the model in its Worker and on the main thread.
+// Benchmark of the face detector on live 720p camera frames, in headless
+// Chromium and in WebKit (MiniBrowser): `npm run bench:detector`. Prints, for
+// each engine side by side, medians and 95th percentiles of the frame
+// conversion, the first and second detector pass (with the model in its
+// Worker, the Worker round trip) and the whole inspect, and the longest
+// main-thread task while frames were analysed, with the model in its Worker
+// and on the main thread. Chromium's camera plays the face from a .y4m;
+// WebKit's is a canvas stream of the same composed frame.
 import { launchChromium, startDevServer } from './driver/browser';
-import { writeFaceY4m } from './driver/y4m';
-import type { BenchPageApi, BenchSample } from './pages/bench_detector_page';
+import { canvasCameraPicture, canvasCameraScript } from './driver/canvas_camera';
+import { launchWebKit } from './driver/webkit';
+import { webKitDevice } from './driver/webkit_app';
+import { composeFaceFrame, writeY4m } from './driver/y4m';
+import type { BenchPageApi, BenchResult, BenchSample } from './pages/bench_detector_page';
 import { wasmRuntimeText } from './app_instruments';
 
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 40);
 const WARMUP = 5;
 const THREADS = process.env.BENCH_THREADS ? Number(process.env.BENCH_THREADS) : undefined;
+const benchPage = '/scripts/pages/bench_detector.html';
 
+type Engine = 'Chromium' | 'WebKit';
+type Runs = ReadonlyMap<boolean, BenchResult>;
 
-function stats(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-  return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms`;
+const frame = composeFaceFrame({ photo: 'astronaut_eileen_collins.png', faceHeight: 470 });
+const modes = [true, false] as const;
+
+async function chromiumRuns(origin: string): Promise<Runs> {
+  const browser = await launchChromium({ y4m: writeY4m(frame, 'astronaut_eileen_collins') });
+  const runs = new Map<boolean, BenchResult>();
+  try {
+    for (const useWorker of modes) {
+      const page = await browser.newPage();
+      await page.goto(origin + benchPage);
+      await page.waitForFunction(() => document.body.dataset.ready === 'true');
+      runs.set(
+        useWorker,
+        await page.evaluate(
+          ([frames, warmup, useWorker, watch, threads]) => (window as unknown as BenchPageApi).run(frames, warmup, useWorker, watch, threads),
+          [FRAMES, WARMUP, useWorker, process.env.BENCH_WATCH !== '0', THREADS] as const,
+        ),
+      );
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return runs;
 }
 
-const y4m = writeFaceY4m({ photo: 'astronaut_eileen_collins.png', faceHeight: 470 });
-const [browser, dev] = await Promise.all([launchChromium({ y4m }), startDevServer()]);
-try {
-  for (const useWorker of [true, false]) {
-    const page = await browser.newPage();
-    await page.goto(`${dev.url}/scripts/pages/bench_detector.html`);
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
-    const result = await page.evaluate(
-      ([frames, warmup, useWorker, watch, threads]) => (window as unknown as BenchPageApi).run(frames, warmup, useWorker, watch, threads),
-      [FRAMES, WARMUP, useWorker, process.env.BENCH_WATCH !== '0', THREADS] as const,
-    );
-    const s = result.samples;
-    const pick = (f: (x: BenchSample) => number | undefined) => s.map(f).filter((v): v is number => v !== undefined);
-    const first = pick((x) => x.firstPassMs);
-    const second = pick((x) => x.secondPassMs);
-    const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-    console.log(`\nface model on the ${result.thread} thread (cross-origin isolated: ${result.crossOriginIsolated}), ${s.length} analysed 1280×720 frames`);
-    console.log(`  wasm:             ${wasmRuntimeText(result.runtime)}`);
-    console.log(`  messages:         ${[...new Set(s.map((x) => x.message))].join(' | ')}`);
-    console.log(`  conversion:       ${stats(pick((x) => x.conversionMs))}`);
-    console.log(`  detection pass 1: ${stats(first)}`);
-    console.log(`  detection pass 2: ${second.length ? `${stats(second)} (${((100 * median(second)) / median(first)).toFixed(1)} % of pass 1)` : 'not run'}`);
-    console.log(`  whole inspect:    ${stats(pick((x) => x.inspectMs))}`);
-    console.log(`  longest main-thread task during analysis: ${result.longestMainThreadTaskMs.toFixed(1)} ms`);
-    await page.close();
+async function webKitRuns(origin: string): Promise<Runs> {
+  const browser = await launchWebKit(webKitDevice);
+  const camera = canvasCameraScript(`data:image/png;base64,${Buffer.from(canvasCameraPicture(frame)).toString('base64')}`);
+  const runs = new Map<boolean, BenchResult>();
+  try {
+    const { driver } = browser;
+    for (const useWorker of modes) {
+      await driver.get(origin + benchPage);
+      await driver.wait(async () => (await driver.executeScript("return document.body.dataset.ready === 'true'")) === true, 60_000);
+      // The page opens its camera only when run, so the canvas camera is in place in time.
+      await driver.executeScript(camera);
+      // JSON has no undefined: an unset thread count is left off rather than sent as null.
+      const args = [FRAMES, WARMUP, useWorker, process.env.BENCH_WATCH !== '0', ...(THREADS === undefined ? [] : [THREADS])];
+      runs.set(useWorker, (await driver.executeScript(`return window.run(...${JSON.stringify(args)});`)) as BenchResult);
+    }
+  } finally {
+    await browser.close();
   }
+  return runs;
+}
+
+function stats(values: readonly number[]): string {
+  if (values.length === 0) return 'not run';
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+  return `${at(0.5).toFixed(1)} / ${at(0.95).toFixed(1)} ms`;
+}
+
+// WebDriver brings an absent pass back as null.
+const pick = (result: BenchResult, f: (x: BenchSample) => number | undefined | null) =>
+  result.samples.map(f).filter((v): v is number => typeof v === 'number');
+
+const median = (v: readonly number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+
+function passRatio(first: readonly number[], second: readonly number[]): string {
+  return first.length && second.length ? `${((100 * median(second)) / median(first)).toFixed(1)} %` : 'not run';
+}
+
+const rows: ReadonlyArray<readonly [string, (result: BenchResult) => string]> = [
+  ['model thread', (r) => r.thread ?? 'n/a'],
+  ['cross-origin isolated', (r) => String(r.crossOriginIsolated)],
+  ['wasm', (r) => wasmRuntimeText(r.runtime ?? undefined)],
+  ['analysed frames', (r) => String(r.samples.length)],
+  ['conversion (median / p95)', (r) => stats(pick(r, (x) => x.conversionMs))],
+  ['detection pass 1', (r) => stats(pick(r, (x) => x.firstPassMs))],
+  ['detection pass 2', (r) => stats(pick(r, (x) => x.secondPassMs))],
+  ['pass 2 / pass 1 (medians)', (r) => passRatio(pick(r, (x) => x.firstPassMs), pick(r, (x) => x.secondPassMs))],
+  ['whole inspect', (r) => stats(pick(r, (x) => x.inspectMs))],
+  ['longest main-thread task', (r) => `${r.longestMainThreadTaskMs.toFixed(1)} ms`],
+];
+
+function printTable(useWorker: boolean, results: ReadonlyMap<Engine, Runs>): void {
+  const engines = [...results.keys()];
+  const width = 26;
+  console.log(`\nface model ${useWorker ? 'in its Worker (a detection pass is the Worker round trip)' : 'on the main thread'}, 1280×720 frames`);
+  console.log(`  ${''.padEnd(width)}${engines.map((e) => e.padEnd(22)).join('')}`);
+  for (const [label, value] of rows) {
+    console.log(`  ${label.padEnd(width)}${engines.map((e) => value(results.get(e)!.get(useWorker)!).padEnd(22)).join('')}`);
+  }
+  for (const engine of engines) {
+    const messages = [...new Set(results.get(engine)!.get(useWorker)!.samples.map((x) => x.message))];
+    console.log(`  messages in ${engine}: ${messages.join(' | ')}`);
+  }
+}
+
+const dev = await startDevServer();
+try {
+  // One engine at a time, so that neither slows the other.
+  const results = new Map<Engine, Runs>([
+    ['Chromium', await chromiumRuns(dev.url)],
+    ['WebKit', await webKitRuns(dev.url)],
+  ]);
+  for (const useWorker of modes) printTable(useWorker, results);
 } finally {
-  await browser.close();
   await dev.close();
 }

@@ -1,15 +1,17 @@
-// End-to-end benchmark of the built app in headless Chromium on the tablet
-// profile, the fake camera showing a centred face: `npm run bench:e2e`
-// [-- --runs N] [--minutes M]. It prints numbers and judges none.
+// End-to-end benchmark of the built app, the camera showing a centred face:
+// `npm run bench:e2e` [-- --runs N] [--throttled-runs N] [--minutes M]. It prints numbers and
+// judges none.
 //
-// Cold runs (each a new browser and an empty profile): navigation start to
-// the camera being open, first camera frame to the first analysis and to the
-// result, the app's own `inspect` and Worker round trips while scanning, the
-// longest main-thread task between the first frame and the result, and which
-// wasm build ran the model. The same cold runs again with Chromium's CPU
-// throttled 4× (--throttled-runs N, 3 by default), standing in for a
-// mid-range tablet: the app must still reach a result there. Chromium
-// throttles only the page's main thread, not the face model's Worker.
+// Cold runs (each a new browser and an empty profile), in headless Chromium
+// on the tablet profile and in WebKit (MiniBrowser) as an iPad, side by side:
+// navigation start to the camera being open, first camera frame to the first
+// analysis and to the result, the app's own `inspect` and Worker round trips
+// while scanning, the longest main-thread task between the first frame and
+// the result, which wasm build ran the model and whether the page could run
+// the threaded one. Then Chromium's cold runs again with its CPU throttled 4×
+// (--throttled-runs N, 3 by default), standing in for a mid-range tablet: the
+// app must still reach a result there. Chromium throttles only the page's
+// main thread, not the face model's Worker; WebKit has no such throttle.
 //
 // Soak: with auto capture stopped, the app keeps analysing the same face;
 // the page's and the face model Worker's JS heaps are read after a forced
@@ -29,7 +31,9 @@ import {
 } from './app_instruments';
 import { guidePlacement } from './photo_scan';
 import { openApp } from './driver/app_driver';
-import { writeFaceY4m } from './driver/y4m';
+import type { EvaluatingPage } from './driver/page_module';
+import { openAppInWebKit } from './driver/webkit_app';
+import { composeFaceFrame, writeY4m } from './driver/y4m';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(name);
@@ -46,7 +50,8 @@ const minutes = option('--minutes', 10);
 const resultTimeoutMs = 30_000;
 const pollMs = 50;
 
-const y4m = writeFaceY4m({ photo: 'astronaut_eileen_collins.png', ...guidePlacement() });
+const cameraFrame = composeFaceFrame({ photo: 'astronaut_eileen_collins.png', ...guidePlacement() });
+const y4m = writeY4m(cameraFrame, 'astronaut_eileen_collins');
 
 const ms = (v: number | undefined) => (v === undefined ? 'n/a' : `${v.toFixed(0)} ms`);
 const spread = (values: readonly number[]) => {
@@ -57,12 +62,14 @@ const between = (samples: ReadonlyArray<readonly [number, number]>, from: number
   samples.filter(([start]) => start >= from && start <= to).map(([, duration]) => duration);
 const longest = (values: readonly number[]) => (values.length === 0 ? 'none of 50 ms or more' : `${Math.max(...values).toFixed(0)} ms`);
 
-async function waitFor(page: Page, ready: (seen: Instruments) => boolean, timeoutMs: number): Promise<Instruments> {
+const sleep = (delayMs: number) => new Promise((done) => setTimeout(done, delayMs));
+
+async function waitFor(page: EvaluatingPage, ready: (seen: Instruments) => boolean, timeoutMs: number): Promise<Instruments> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const seen = await readInstruments(page);
     if (ready(seen) || Date.now() > deadline) return seen;
-    await page.waitForTimeout(pollMs);
+    await sleep(pollMs);
   }
 }
 
@@ -76,6 +83,8 @@ async function waitForSession(page: Page, ready: (flags: SessionFlags) => boolea
   }
 }
 
+type Engine = 'Chromium' | 'WebKit';
+
 interface ColdRun {
   readonly wasmRuntime?: WasmRuntime;
   readonly cameraReadyMs?: number;
@@ -85,6 +94,8 @@ interface ColdRun {
   readonly inspects: number[];
   readonly roundTrips: number[];
   readonly longTasks: number[];
+  readonly longTaskSource: Instruments['longTaskSource'];
+  readonly wasmThreadsPossible: boolean;
 }
 
 /**
@@ -98,13 +109,28 @@ async function throttleCpu(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-async function coldRun(cpuThrottling = 1): Promise<ColdRun> {
+/**
+ * The app on a new browser with an empty profile: Chromium as a tablet
+ * (its CPU throttled when asked), or WebKit as an iPad with the same picture
+ * on a canvas camera.
+ */
+async function openCold(engine: Engine, cpuThrottling: number): Promise<{ readonly page: EvaluatingPage; close(): Promise<void> }> {
+  if (engine === 'WebKit') {
+    if (cpuThrottling > 1) throw new Error('WebKit has no CPU throttling');
+    const app = await openAppInWebKit({ camera: cameraFrame, initScripts: [instrumentsInitScript] });
+    return { page: app, close: () => app.close() };
+  }
   const app = await openApp({
     y4m,
     device: 'tablet',
     initScript: instrumentsInitScript,
     beforeLoad: cpuThrottling > 1 ? (page) => throttleCpu(page, cpuThrottling) : undefined,
   });
+  return { page: app.page, close: () => app.close() };
+}
+
+async function coldRun(engine: Engine, cpuThrottling = 1): Promise<ColdRun> {
+  const app = await openCold(engine, cpuThrottling);
   try {
     const seen = await waitFor(app.page, (s) => s.resultAt !== undefined, resultTimeoutMs * cpuThrottling);
     const from = seen.firstFrameAt ?? 0;
@@ -119,6 +145,8 @@ async function coldRun(cpuThrottling = 1): Promise<ColdRun> {
       inspects: between(seen.inspects, from, to),
       roundTrips: between(seen.roundTrips, from, to),
       longTasks: between(seen.longTasks, from, to),
+      longTaskSource: seen.longTaskSource,
+      wasmThreadsPossible: seen.wasmThreadsPossible,
     };
   } finally {
     await app.close();
@@ -234,68 +262,79 @@ async function soak(): Promise<void> {
   }
 }
 
-const pickFrom = (cold: readonly ColdRun[], f: (r: ColdRun) => number | undefined) =>
-  cold.map(f).filter((v): v is number => v !== undefined);
-
 /** Cold runs one after another, each line printed as it ends. */
-async function coldRuns(count: number, cpuThrottling = 1): Promise<ColdRun[]> {
-  const cold: ColdRun[] = [];
+async function coldRuns(engine: Engine, count: number, cpuThrottling = 1): Promise<ColdRun[]> {
+  const done: ColdRun[] = [];
   for (let i = 0; i < count; i++) {
-    const run = await coldRun(cpuThrottling);
-    cold.push(run);
+    const run = await coldRun(engine, cpuThrottling);
+    done.push(run);
     console.log(
-      `  run ${i + 1}: camera open ${ms(run.cameraReadyMs)} after navigation start, first frame ${ms(run.firstFrameMs)}, ` +
+      `  ${engine} run ${i + 1}: camera open ${ms(run.cameraReadyMs)} after navigation start, first frame ${ms(run.firstFrameMs)}, ` +
         `first analysis ${ms(run.firstAnalysisAfterFrameMs)} after it, result ${ms(run.frameToResultMs)} after the first frame`,
     );
   }
-  return cold;
+  return done;
 }
 
-function printWasmRuntime(cold: readonly ColdRun[]): void {
-  const paths = new Set(cold.map((r) => wasmRuntimeText(r.wasmRuntime)));
-  console.log(`face model wasm: ${[...paths].join(' | ')}`);
-}
-
-function printCameraOpen(cold: readonly ColdRun[]): void {
-  console.log(`cold start to camera open (navigation start → session's camera ready): ${spread(pickFrom(cold, (r) => r.cameraReadyMs))}`);
-}
-
-/** What the first frame waits for: with the model started while the camera opens, one inference. */
-function printFirstAnalysis(cold: readonly ColdRun[], goal: string): void {
-  console.log(`first frame → first analysis${goal}: ${spread(pickFrom(cold, (r) => r.firstAnalysisAfterFrameMs))}`);
-}
-
-function printFrameToResult(cold: readonly ColdRun[], goal: string): void {
-  const results = pickFrom(cold, (r) => r.frameToResultMs);
-  const missing = cold.length - results.length;
-  console.log(
-    `first frame → result (the hold alone is 3.0 s${goal}): ${spread(results)}` +
-      (missing > 0 ? `; ${missing} of ${cold.length} runs reached no result` : ''),
-  );
-}
-
-function printScanning(cold: readonly ColdRun[]): void {
-  console.log(`inspect while scanning: ${spread(cold.flatMap((r) => r.inspects))}`);
-  console.log(`worker round trip while scanning: ${spread(cold.flatMap((r) => r.roundTrips))}`);
-  console.log(`longest main-thread task, first frame → result: ${longest(cold.flatMap((r) => r.longTasks))}`);
-}
-
-console.log(`TOVRIN end to end: built app, tablet profile, fake 1280×720 camera with a centred face, ${runs} cold runs`);
-const cold = await coldRuns(runs);
-printWasmRuntime(cold);
-printCameraOpen(cold);
-printFirstAnalysis(cold, ' (goal ≤ 150 ms)');
-printFrameToResult(cold, '; goal ≤ 3.2 s');
-printScanning(cold);
-
+console.log(
+  `TOVRIN end to end: built app, fake 1280×720 camera with a centred face, ${runs} cold runs in each engine ` +
+    '(Chromium as a tablet, the y4m camera; WebKit as an iPad, the same picture on a canvas camera)',
+);
+const cold = new Map<Engine, ColdRun[]>();
+for (const engine of ['Chromium', 'WebKit'] as const) cold.set(engine, await coldRuns(engine, runs));
+const throttled = new Map<Engine, ColdRun[]>();
 if (throttledRuns > 0) {
-  console.log(`\nthe same with the page's CPU throttled ${throttling}× (Chromium does not throttle the model's Worker), ${throttledRuns} cold runs`);
-  const slow = await coldRuns(throttledRuns, throttling);
-  printWasmRuntime(slow);
-  printCameraOpen(slow);
-  printFirstAnalysis(slow, '');
-  printFrameToResult(slow, '; a result must come');
-  printScanning(slow);
+  console.log(`
+Chromium with the page's CPU throttled ${throttling}× (not the model's Worker), ${throttledRuns} cold runs`);
+  throttled.set('Chromium', await coldRuns('Chromium', throttledRuns, throttling));
 }
 
+type Summary = ReadonlyArray<readonly [string, (runs: readonly ColdRun[]) => string]>;
+
+const pickFrom = (runs: readonly ColdRun[], f: (r: ColdRun) => number | undefined) =>
+  runs.map(f).filter((v): v is number => v !== undefined);
+const longestOf = (runs: readonly ColdRun[]) => {
+  const sources = new Set(runs.map((r) => r.longTaskSource));
+  return `${longest(runs.flatMap((r) => r.longTasks))}${sources.has('timer gaps') ? ' (timer gaps)' : ''}`;
+};
+const threads = (runs: readonly ColdRun[]) => {
+  const possible = [...new Set(runs.map((r) => r.wasmThreadsPossible))];
+  return possible.length === 1 ? (possible[0] ? 'yes' : 'no') : 'varies';
+};
+const frameToResult = (runs: readonly ColdRun[]) => {
+  const results = pickFrom(runs, (r) => r.frameToResultMs);
+  const missing = runs.length - results.length;
+  return spread(results) + (missing > 0 ? `; ${missing} of ${runs.length} without a result` : '');
+};
+
+function summary(goals: { readonly firstAnalysis: string; readonly result: string }): Summary {
+  return [
+    ['face model wasm', (runs) => [...new Set(runs.map((r) => wasmRuntimeText(r.wasmRuntime)))].join(' | ')],
+    ['threaded wasm possible (isolated, SharedArrayBuffer)', threads],
+    ["navigation start → session's camera ready", (runs) => spread(pickFrom(runs, (r) => r.cameraReadyMs))],
+    [`first frame → first analysis${goals.firstAnalysis}`, (runs) => spread(pickFrom(runs, (r) => r.firstAnalysisAfterFrameMs))],
+    [`first frame → result (the hold alone is 3.0 s${goals.result})`, frameToResult],
+    ['inspect while scanning', (runs) => spread(runs.flatMap((r) => r.inspects))],
+    ['worker round trip while scanning', (runs) => spread(runs.flatMap((r) => r.roundTrips))],
+    ['longest main-thread task, first frame → result', longestOf],
+  ];
+}
+
+function printTable(title: string, results: ReadonlyMap<Engine, readonly ColdRun[]>, rows: Summary): void {
+  const labelWidth = Math.max(...rows.map(([label]) => label.length)) + 2;
+  const columnWidth = 44;
+  console.log(`
+${title}`);
+  console.log(`${''.padEnd(labelWidth)}${[...results.keys()].map((e) => e.padEnd(columnWidth)).join('')}`);
+  for (const [label, value] of rows) {
+    console.log(`${label.padEnd(labelWidth)}${[...results.values()].map((r) => value(r).padEnd(columnWidth)).join('')}`);
+  }
+}
+
+printTable('cold runs', cold, summary({ firstAnalysis: ' (goal ≤ 150 ms)', result: '; goal ≤ 3.2 s' }));
+if (throttled.size > 0) {
+  printTable(`cold runs, the page's CPU throttled ${throttling}×`, throttled, summary({ firstAnalysis: '', result: '; a result must come' }));
+}
+
+// The soak reads heaps over the DevTools protocol: Chromium only.
 await soak();

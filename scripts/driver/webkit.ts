@@ -168,7 +168,7 @@ export async function launchWebKit(options: LaunchWebKitOptions): Promise<WebKit
     driverProcess = started.process;
     driver = WebDriver.createSession(new Executor(new HttpClient(started.url)), webKitCapabilities(options.userAgent));
     await driver.getSession();
-    await driver.manage().setTimeouts({ script: 60_000, pageLoad: 60_000 });
+    await driver.manage().setTimeouts({ script: 120_000, pageLoad: 60_000 });
     await fitViewport(driver, options.viewport);
   } catch (error) {
     await driver?.quit().catch(() => undefined);

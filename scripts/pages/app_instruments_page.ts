@@ -24,12 +24,20 @@ export interface Instruments {
   readonly roundTrips: ReadonlyArray<readonly [number, number]>;
   /** Faces in each of the Worker's replies, in order (-1 for a failed detection). */
   readonly faceCounts: readonly number[];
-  /** Long tasks of the main thread: start and duration in ms. */
+  /** Long tasks of the main thread (50 ms or more): start and duration in ms. */
   readonly longTasks: ReadonlyArray<readonly [number, number]>;
+  /**
+   * How they were found: the browser's own long-task timing, or, where it has
+   * none (WebKit), a short timer's gaps, which also count any work between
+   * two tasks (rendering) and so read a little longer.
+   */
+  readonly longTaskSource: 'longtask' | 'timer gaps';
   /** True once the analyzer could be timed (its inspect wrapped). */
   readonly inspectTimed: boolean;
   /** How the face model's Worker runs the wasm backend, once it has loaded. */
   readonly wasmRuntime?: WasmRuntime;
+  /** The page could give threads to the wasm backend: cross-origin isolated and a `SharedArrayBuffer` global. */
+  readonly wasmThreadsPossible: boolean;
 }
 
 /** The result the screen's session holds, as plain values. */
@@ -77,6 +85,7 @@ let framesOpened = 0;
 let framesClosed = 0;
 let inspectTimed = false;
 let wasmRuntime: WasmRuntime | undefined;
+let longTaskSource: Instruments['longTaskSource'] = 'longtask';
 const inspects = new Samples(2);
 const roundTrips = new Samples(2);
 const faceCounts = new Samples(1);
@@ -90,6 +99,8 @@ export function instruments(): Instruments {
     framesClosed,
     inspectTimed,
     wasmRuntime,
+    wasmThreadsPossible: self.crossOriginIsolated && typeof (self as { SharedArrayBuffer?: unknown }).SharedArrayBuffer === 'function',
+    longTaskSource,
     inspects: inspects.pairs(),
     roundTrips: roundTrips.pairs(),
     faceCounts: faceCounts.values(),
@@ -201,14 +212,27 @@ function timeWorkerRoundTrips(): void {
   });
 }
 
+/** A task as long as this counts as long, as the browser's own long-task timing counts it. */
+const longTaskMs = 50;
+const gapTimerMs = 5;
+
 function keepLongTasks(): void {
-  try {
+  if (PerformanceObserver.supportedEntryTypes?.includes('longtask')) {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) longTasks.record(entry.startTime, entry.duration);
     }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    // No long-task timing in this browser: the list stays empty.
+    return;
   }
+  // A timer due every few ms is held back by whatever holds the main thread.
+  longTaskSource = 'timer gaps';
+  let last = performance.now();
+  const tick = () => {
+    const now = performance.now();
+    if (now - last >= longTaskMs + gapTimerMs) longTasks.record(last, now - last - gapTimerMs);
+    last = now;
+    setTimeout(tick, gapTimerMs);
+  };
+  setTimeout(tick, gapTimerMs);
 }
 
 function timeInspect(analyzer: FaceScanAnalyzer): void {
