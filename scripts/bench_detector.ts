@@ -55,10 +55,12 @@ async function webKitRuns(origin: string): Promise<Runs> {
   try {
     const { driver } = browser;
     for (const useWorker of modes) {
-      await driver.get(origin + benchPage);
+      // A new address for each run: a navigation to the page already shown may keep it.
+      await driver.get(`${origin}${benchPage}?worker=${useWorker}`);
       await driver.wait(async () => (await driver.executeScript("return document.body.dataset.ready === 'true'")) === true, 60_000);
       // The page opens its camera only when run, so the canvas camera is in place in time.
       await driver.executeScript(camera);
+      if ((await driver.executeScript("return '__tovrinCanvasCameras' in window")) !== true) throw new Error('the canvas camera is not in place');
       // JSON has no undefined: an unset thread count is left off rather than sent as null.
       const args = [FRAMES, WARMUP, useWorker, process.env.BENCH_WATCH !== '0', ...(THREADS === undefined ? [] : [THREADS])];
       runs.set(useWorker, (await driver.executeScript(`return window.run(...${JSON.stringify(args)});`)) as BenchResult);

@@ -2,8 +2,7 @@
 // WebKitGTK MiniBrowser on a private X display (Xvfb), driven over W3C
 // WebDriver by WebKitWebDriver through selenium-webdriver. WebKit's own mock
 // camera grants itself without a prompt.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { Capabilities, WebDriver } from 'selenium-webdriver';
@@ -178,9 +177,17 @@ export async function launchWebKit(options: LaunchWebKitOptions): Promise<WebKit
   }
   const session = driver;
   const driverChild = driverProcess;
+  // Should the test process end without closing (a failed hook, a kill), the
+  // display goes with it, and MiniBrowser with its display.
+  const orphans = () => {
+    driverChild.kill('SIGKILL');
+    display.process.kill('SIGKILL');
+  };
+  process.once('exit', orphans);
   return {
     driver: session,
     close: async () => {
+      process.off('exit', orphans);
       await session.quit().catch(() => undefined);
       await stop(driverChild);
       await stop(display.process);
