@@ -99,7 +99,7 @@ export function instruments(): Instruments {
     framesClosed,
     inspectTimed,
     wasmRuntime,
-    wasmThreadsPossible: self.crossOriginIsolated && typeof (self as { SharedArrayBuffer?: unknown }).SharedArrayBuffer === 'function',
+    wasmThreadsPossible: globalThis.crossOriginIsolated === true && typeof (globalThis as { SharedArrayBuffer?: unknown }).SharedArrayBuffer === 'function',
     longTaskSource,
     inspects: inspects.pairs(),
     roundTrips: roundTrips.pairs(),
@@ -217,7 +217,7 @@ const longTaskMs = 50;
 const gapTimerMs = 5;
 
 function keepLongTasks(): void {
-  if (PerformanceObserver.supportedEntryTypes?.includes('longtask')) {
+  if (typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('longtask')) {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) longTasks.record(entry.startTime, entry.duration);
     }).observe({ type: 'longtask', buffered: true });

@@ -36,6 +36,7 @@ describe('the in-page scripts of the tools', () => {
     const page = barePage({
       document: { querySelector: (selector: string) => (selector === 'face-scan-page' ? screen : null) },
       setInterval: () => 0,
+      setTimeout: () => 0,
       performance,
     });
     await instrumentsPage.install(page);
@@ -55,6 +56,14 @@ describe('the in-page scripts of the tools', () => {
       frames: result.frames.map((frame) => frame.name),
     });
     expect(await instrumentsPage.call(page, 'sessionFlags')).toEqual({ cameraReady: true, armed: true, streaming: false });
-    expect(await instrumentsPage.call(page, 'instruments')).toMatchObject({ framesOpened: 0, framesClosed: 0, inspects: [], roundTrips: [] });
+    expect(await instrumentsPage.call(page, 'instruments')).toMatchObject({
+      framesOpened: 0,
+      framesClosed: 0,
+      inspects: [],
+      roundTrips: [],
+      // A page without long-task timing (WebKit) or threads for wasm, as this bare one.
+      longTaskSource: 'timer gaps',
+      wasmThreadsPossible: false,
+    });
   });
 });
