@@ -104,10 +104,12 @@ const rows: ReadonlyArray<readonly [string, (result: BenchResult) => string]> = 
 function printTable(useWorker: boolean, results: ReadonlyMap<Engine, Runs>): void {
   const engines = [...results.keys()];
   const width = 26;
+  // Wide enough for the longest figure, the wasm build ("threaded SIMD, 2 threads").
+  const column = 28;
   console.log(`\nface model ${useWorker ? 'in its Worker (a detection pass is the Worker round trip)' : 'on the main thread'}, 1280×720 frames`);
-  console.log(`  ${''.padEnd(width)}${engines.map((e) => e.padEnd(22)).join('')}`);
+  console.log(`  ${''.padEnd(width)}${engines.map((e) => e.padEnd(column)).join('')}`);
   for (const [label, value] of rows) {
-    console.log(`  ${label.padEnd(width)}${engines.map((e) => value(results.get(e)!.get(useWorker)!).padEnd(22)).join('')}`);
+    console.log(`  ${label.padEnd(width)}${engines.map((e) => value(results.get(e)!.get(useWorker)!).padEnd(column)).join('')}`);
   }
   for (const engine of engines) {
     const messages = [...new Set(results.get(engine)!.get(useWorker)!.samples.map((x) => x.message))];
