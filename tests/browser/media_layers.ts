@@ -25,3 +25,18 @@ export const firstVisitMedia = `(() => {
     return stream;
   };
 })();`;
+
+/** A permission prompt that stays up until the test calls window.__grant(); window.__prompts counts the asks. */
+export const heldPrompt = `(() => {
+  const media = navigator.mediaDevices;
+  const open = media.getUserMedia.bind(media);
+  let grant;
+  const granted = new Promise((done) => (grant = done));
+  window.__grant = () => grant();
+  window.__prompts = 0;
+  media.getUserMedia = async (constraints) => {
+    window.__prompts++;
+    await granted;
+    return open(constraints);
+  };
+})();`;

@@ -23,26 +23,11 @@ import {
   waitForLiveCamera,
   waitForResult,
 } from './e2e_helpers';
-import { firstVisitMedia } from '../media_layers';
+import { firstVisitMedia, heldPrompt } from '../media_layers';
 
 const unsupportedText = 'Chế độ quét chỉ hỗ trợ iPad, iPhone và Android.';
 const noFace = writeFaceY4m({ photo: 'noface_coffee.png' });
 const centredFace = writeFaceY4m({ photo: 'astronaut_eileen_collins.png', faceHeight: 430 });
-
-/** A permission prompt that stays up until the test calls window.__grant(). */
-const heldPrompt = `(() => {
-  const media = navigator.mediaDevices;
-  const open = media.getUserMedia.bind(media);
-  let grant;
-  const granted = new Promise((done) => (grant = done));
-  window.__grant = () => grant();
-  window.__prompts = 0;
-  media.getUserMedia = async (constraints) => {
-    window.__prompts++;
-    await granted;
-    return open(constraints);
-  };
-})();`;
 
 /** A page loaded in a background tab: hidden from the start, until the test shows it. */
 const hiddenAtLoad = `(() => {

@@ -4,7 +4,7 @@ import { writeFaceY4m } from '../../../scripts/driver/y4m';
 import { useChromiumAndDevServer, type ChromiumAndDevServer } from '../chromium_setup';
 import { openTestPage, waitForTestPage } from '../test_pages';
 import type { CameraPageApi } from '../pages/platform/camera_page';
-import { firstVisitMedia } from '../media_layers';
+import { firstVisitMedia, heldPrompt } from '../media_layers';
 
 type Orientation = 'portraitPrimary' | 'landscapePrimary' | 'portraitSecondary' | 'landscapeSecondary';
 const angles: Record<Orientation, number> = { portraitPrimary: 0, landscapePrimary: 90, portraitSecondary: 180, landscapeSecondary: 270 };
@@ -32,20 +32,6 @@ async function openPage({ browser, dev }: ChromiumAndDevServer, initScript?: str
   await waitForTestPage(page);
   return page;
 }
-
-/** A permission prompt that stays up until the test calls window.__grant(). */
-const heldPrompt = `(() => {
-  const media = navigator.mediaDevices;
-  const open = media.getUserMedia.bind(media);
-  let grant;
-  const granted = new Promise((done) => (grant = done));
-  window.__grant = () => grant();
-  media.getUserMedia = async (constraints) => {
-    window.__prompting = true;
-    await granted;
-    return open(constraints);
-  };
-})();`;
 
 /**
  * WebKit's frames: no MediaStreamTrackProcessor, so the camera makes
@@ -199,7 +185,7 @@ describe('the web camera on the fake capture device', () => {
     await page.evaluate(() => {
       (window as unknown as { opening: Promise<string> }).opening = (window as unknown as CameraPageApi).open();
     });
-    await page.waitForFunction(() => (window as unknown as { __prompting?: boolean }).__prompting === true);
+    await page.waitForFunction(() => ((window as unknown as { __prompts?: number }).__prompts ?? 0) > 0);
     await turnScreen(page, 'landscapeSecondary');
     await page.evaluate(() => (window as unknown as { __grant: () => void }).__grant());
     expect(await page.evaluate(() => (window as unknown as { opening: Promise<string> }).opening)).toBe('open');
