@@ -71,23 +71,33 @@ async function run(frames: number, warmup: number, useWorker: boolean, watch = t
     void c.startImageStream((image) => {
       if (busy || samples.length >= frames) return;
       busy = true;
-      const t0 = performance.now();
-      const frame = faceScanFrame(image, c.description, c.deviceOrientation);
-      const t1 = performance.now();
+      const orientation = c.deviceOrientation;
+      let t0 = 0;
+      let t1 = 0;
       passes = [];
-      void analyzer.inspect(frame).then((o) => {
-        const t2 = performance.now();
-        if (seen++ === warmup) {
-          longest = 0;
-          last = performance.now();
-          if (watch) channel.port2.postMessage(0);
-        }
-        if (seen > warmup) {
-          samples.push({ conversionMs: t1 - t0, firstPassMs: passes[0], secondPassMs: passes[1], inspectMs: t2 - t1, message: o.message });
-        }
-        busy = false;
-        if (samples.length >= frames) done();
-      });
+      void image
+        .read!()
+        .then((picture) => {
+          t0 = performance.now();
+          const frame = faceScanFrame(picture, c.description, orientation);
+          t1 = performance.now();
+          return analyzer.inspect(frame);
+        })
+        .then((o) => {
+          const t2 = performance.now();
+          if (seen++ === warmup) {
+            longest = 0;
+            last = performance.now();
+            if (watch) channel.port2.postMessage(0);
+          }
+          if (seen > warmup) {
+            samples.push({ conversionMs: t1 - t0, firstPassMs: passes[0], secondPassMs: passes[1], inspectMs: t2 - t1, message: o.message });
+          }
+          if (samples.length >= frames) done();
+        })
+        // A picture that could not be read or analysed is skipped, as the session would.
+        .catch(() => undefined)
+        .finally(() => (busy = false));
     });
   });
   watching = false;

@@ -1,8 +1,9 @@
 // What the camera's frames cost the main thread where there is no track
 // processor (WebKit) and frames come off the playing video: the web camera as
 // it is, beside every picture copied as RGBA and converted at once (what it
-// did before), both under a handler that, like the session, reads the planes
-// of one frame every 0.2 s at most and drops the rest.
+// did before), both under a handler that, like the session, reads the bytes
+// of one frame every 0.2 s at most, none while a read is under way, and
+// drops the rest.
 import { faceScanFrame } from '../../src/engine/face_scan_engine';
 import type { CameraController, CameraImage } from '../../src/platform/camera';
 import { WebCameraFacility } from '../../src/web/web_camera';
@@ -162,18 +163,36 @@ async function run(path: FramePath, seconds: number): Promise<FramesBenchResult>
   const conversion: number[] = [];
   let delivered = 0;
   let lastAnalysis = -Infinity;
-  /** Like the session's frame handler; gives the time spent reading the planes, absent for a dropped frame. */
-  const handle = (image: CameraImage): number | undefined => {
+  let reading = false;
+  /**
+   * Like the session's frame handler: true for a frame it analyses. `planesMs`
+   * gets the time spent making that frame's planes once its bytes are read.
+   */
+  const handle = (image: CameraImage, planesMs: (ms: number) => void): boolean => {
     delivered++;
     const now = performance.now();
-    if (now - lastAnalysis < analysisSpacingMs) return undefined;
+    if (reading || now - lastAnalysis < analysisSpacingMs) return false;
     lastAnalysis = now;
-    // The session's conversion reads the planes first: here the camera reads its pixels.
-    void image.planes;
-    const read = performance.now();
-    faceScanFrame(image, camera.description, camera.deviceOrientation);
-    conversion.push(performance.now() - read);
-    return read - now;
+    const orientation = camera.deviceOrientation;
+    const analyse = (picture: CameraImage) => {
+      const t = performance.now();
+      // The session's conversion reads the planes first: here the camera makes them of its pixels.
+      void picture.planes;
+      const read = performance.now();
+      faceScanFrame(picture, camera.description, orientation);
+      conversion.push(performance.now() - read);
+      planesMs(read - t);
+    };
+    if (!image.read) {
+      analyse(image);
+      return true;
+    }
+    reading = true;
+    void image
+      .read()
+      .then(analyse, () => undefined)
+      .finally(() => (reading = false));
+    return true;
   };
   videoFrameMs.length = 0;
   copyCallMs.length = 0;
@@ -183,9 +202,15 @@ async function run(path: FramePath, seconds: number): Promise<FramesBenchResult>
   let stop: () => void | Promise<void>;
   if (path === 'camera') {
     await camera.startImageStream((image) => {
-      const read = handle(image);
-      perDelivered.push(read ?? 0);
-      if (read !== undefined) perAnalysed.push(read);
+      // Only an analysed frame's bytes are read, and its planes made.
+      if (
+        !handle(image, (ms) => {
+          perDelivered.push(ms);
+          perAnalysed.push(ms);
+        })
+      ) {
+        perDelivered.push(0);
+      }
     });
     stop = () => camera.stopImageStream();
   } else {
@@ -195,7 +220,7 @@ async function run(path: FramePath, seconds: number): Promise<FramesBenchResult>
       (image) => {
         const cost = costs[costs.length - 1];
         perDelivered.push(cost);
-        if (handle(image) !== undefined) perAnalysed.push(cost);
+        if (handle(image, () => undefined)) perAnalysed.push(cost);
       },
       costs,
     );

@@ -38,7 +38,16 @@ export interface CameraImage {
   readonly width: number;
   readonly height: number;
   readonly format: ImageFormatGroup;
+  /** For a frame with `read`, only on the picture that `read` gives. */
   readonly planes: readonly CameraPlane[];
+  /**
+   * Present where the facility copies a frame's bytes out only when asked
+   * (on the web: a copy of a video frame is asynchronous, costs the main
+   * thread milliseconds, and most frames are dropped unread). It must be
+   * called during the handler call; the picture it gives has the bytes,
+   * valid until the caller's next wait after it resolves.
+   */
+  read?(): Promise<CameraImage>;
 }
 
 /** The scan asks for one preset, 1280 × 720 on the web. */

@@ -44,7 +44,7 @@ export abstract class FaceScanFramePipeline extends FaceScanCameraLease {
     this._lastAnalysisAt = t;
     this._analyzing = true;
     const m = this._measureGeneration;
-    // Conversion runs before the first wait, while the frame's bytes are still valid.
+    // The frame's bytes are read (or asked for) before the first wait, while they are still valid.
     this._analysis = this._analyze(frame, c, g, t, o, m);
   }
 
@@ -57,7 +57,13 @@ export abstract class FaceScanFramePipeline extends FaceScanCameraLease {
     m: number,
   ): Promise<void> {
     try {
-      const f = faceScanFrame(frame, c.description, o);
+      let image = frame;
+      if (frame.read) {
+        // Frames whose bytes are copied only on request: this is the one analysed.
+        image = await frame.read();
+        if (!this._current(g)) return;
+      }
+      const f = faceScanFrame(image, c.description, o);
       this._analyzer ??= this._deps.createAnalyzer();
       const observation = await this._analyzer.inspect(f);
       if (!this._current(g)) return;

@@ -452,7 +452,11 @@ export class WebCameraController implements CameraController {
     };
   }
 
-  /** Frames of the playing video, one per presented picture (WebKit, which has no track processor). */
+  /**
+   * Frames of the playing video, one per presented picture (WebKit, which
+   * has no track processor). A VideoFrame is made of the video only for a
+   * picture the handler reads, while that picture is the one presented.
+   */
   private videoFrameSource(video: HTMLVideoElement, deliver: (image: CameraImage) => void): FrameSource {
     let running = true;
     let handle = 0;
@@ -462,15 +466,21 @@ export class WebCameraController implements CameraController {
     const onPicture = () => {
       if (!running) return;
       handle = video.requestVideoFrameCallback(onPicture);
-      if (busy) return;
-      let frame: VideoFrame;
-      try {
-        frame = new VideoFrame(video);
-      } catch {
-        return; // no picture yet: wait for the next
-      }
+      const w = video.videoWidth & ~1;
+      const h = video.videoHeight & ~1;
+      if (busy || !w || !h) return;
+      const read = this.offer(w, h, deliver, async () => {
+        // Throws when there is no picture yet: that read fails, the next may not.
+        const frame = new VideoFrame(video);
+        try {
+          return await this.planesOf(frame);
+        } finally {
+          frame.close();
+        }
+      });
+      if (!read) return;
       busy = true;
-      void this.hand(frame, deliver).finally(() => (busy = false));
+      void read.catch(() => undefined).finally(() => (busy = false));
     };
     handle = video.requestVideoFrameCallback(onPicture);
     return {
@@ -486,8 +496,8 @@ export class WebCameraController implements CameraController {
   /**
    * The last resort: the video's picture through a canvas, at the stream's
    * frame rate. Drawing and reading a canvas costs the main thread tens of
-   * milliseconds a picture in WebKit, so it is done only for a picture whose
-   * planes are read.
+   * milliseconds a picture in WebKit, so it is done only for a picture that
+   * the handler reads.
    */
   private canvasSource(video: HTMLVideoElement, deliver: (image: CameraImage) => void): FrameSource {
     let running = true;
@@ -495,20 +505,20 @@ export class WebCameraController implements CameraController {
     const done = new Promise<void>((resolve) => (finish = resolve));
     let canvas: HTMLCanvasElement | undefined;
     let context: CanvasRenderingContext2D | null = null;
-    const read = (w: number, h: number) => {
+    const draw = async (w: number, h: number): Promise<CameraImage> => {
       canvas ??= document.createElement('canvas');
       context ??= canvas.getContext('2d', { willReadFrequently: true });
       if (!context) throw new CameraException('CameraError', 'no canvas to read the camera picture');
       canvas.width = w;
       canvas.height = h;
       context.drawImage(video, 0, 0, w, h);
-      return rgbaToYuv(context.getImageData(0, 0, w, h).data, w, h, this.fromRgba).planes;
+      return rgbaToYuv(context.getImageData(0, 0, w, h).data, w, h, this.fromRgba);
     };
     const timer = setInterval(() => {
       const w = video.videoWidth & ~1;
       const h = video.videoHeight & ~1;
       if (!running || !w || !h) return;
-      this.deliverUpright(this.lend(w, h, () => read(w, h)), deliver);
+      this.offer(w, h, deliver, () => draw(w, h));
     }, 1000 / Math.max(1, this.settings.fps));
     return {
       done,
@@ -520,30 +530,64 @@ export class WebCameraController implements CameraController {
     };
   }
 
-  /** Copies the frame's planes out, closes it at once, and hands the picture on. */
+  /** Offers a frame of the track and closes it: at once when the handler leaves it unread, else once it is copied. */
   private async hand(frame: VideoFrame, deliver: (image: CameraImage) => void): Promise<void> {
-    let upright: CameraImage | undefined;
     try {
-      upright = await this.planesOf(frame);
-    } catch {
-      // A frame that cannot be read is dropped; the next one may be fine.
+      const visible = frame.visibleRect;
+      const w = (visible?.width ?? frame.codedWidth) & ~1;
+      const h = (visible?.height ?? frame.codedHeight) & ~1;
+      if (!w || !h) return;
+      // A frame that cannot be copied fails its read: the handler hears of it.
+      await this.offer(w, h, deliver, () => this.planesOf(frame))?.catch(() => undefined);
     } finally {
       // An open frame holds one of the camera's few buffers: close it now.
       frame.close();
     }
-    if (upright) this.deliverUpright(upright, deliver);
   }
 
-  private deliverUpright(upright: CameraImage, deliver: (image: CameraImage) => void): void {
+  /**
+   * Hands the handler a picture of the browser's upright size whose bytes
+   * are fetched, and turned into the sensor frame, only if the handler reads
+   * it during the call. Most pictures are dropped unread and cost no copy.
+   * Gives the read when there was one, for the source to wait on before it
+   * lets the picture go.
+   */
+  private offer(
+    width: number,
+    height: number,
+    deliver: (image: CameraImage) => void,
+    fetch: () => Promise<CameraImage>,
+  ): Promise<CameraImage> | undefined {
     const turns = turnsIntoSensorFrame(this.description.lensDirection, this.orientation);
-    deliver(turnYuv(upright, turns, this.turned));
+    let fetched: Promise<CameraImage> | undefined;
+    let open = true;
+    deliver(
+      Object.freeze({
+        width: turns % 2 === 1 ? height : width,
+        height: turns % 2 === 1 ? width : height,
+        format: 'yuv420' as const,
+        get planes(): readonly CameraPlane[] {
+          throw new CameraException('FrameNotRead', 'the bytes of a camera picture come through its read()');
+        },
+        read: (): Promise<CameraImage> => {
+          if (!fetched) {
+            if (!open) return Promise.reject(new CameraException('FrameExpired', 'a camera picture can be read only during its handler call'));
+            fetched = fetch().then((upright) => turnYuv(upright, turns, this.turned));
+          }
+          return fetched;
+        },
+      }),
+    );
+    open = false;
+    return fetched;
   }
 
-  private async planesOf(frame: VideoFrame): Promise<CameraImage | undefined> {
+  /** The frame's upright picture as YUV planes, copied out of the frame. */
+  private async planesOf(frame: VideoFrame): Promise<CameraImage> {
     const visible = frame.visibleRect;
     const w = (visible?.width ?? frame.codedWidth) & ~1;
     const h = (visible?.height ?? frame.codedHeight) & ~1;
-    if (!w || !h) return undefined;
+    if (!w || !h) throw new CameraException('FrameEmpty', 'the camera gave an empty picture');
     const rect = { x: (visible?.x ?? 0) & ~1, y: (visible?.y ?? 0) & ~1, width: w, height: h };
     const format = frame.format;
     if (format === 'I420' || format === 'I420A' || format === 'NV12') {
@@ -562,9 +606,8 @@ export class WebCameraController implements CameraController {
       return image(w, h, [luma, plane(a.offset, a.stride, h / 2, 1), plane(b.offset, b.stride, h / 2, 1)]);
     }
     // Other layouts (RGB frames of some platforms, WebKit's mostly): RGBA,
-    // made by the browser unless the frame already is. The conversion to YUV
-    // costs the main thread milliseconds, and the session reads few frames:
-    // it is done only for a frame whose planes are read.
+    // made by the browser unless the frame already is, and turned into YUV
+    // on the main thread when the planes are first looked at.
     const rgba = this.buffer(w * h * 4);
     const native = format === 'RGBA' || format === 'RGBX';
     const options = { rect, layout: [{ offset: 0, stride: w * 4 }], ...(native ? {} : { format: 'RGBA' }) };

@@ -200,16 +200,25 @@ describe('the web camera on the fake capture device', () => {
     await page.close();
   });
 
-  it('with WebKit\'s RGBA frames, makes YUV planes only of the frames whose planes are read', async () => {
-    const page = await openPage(chromium, webKitFrames);
+  it.each([
+    // Turned 0 from the upright picture, I420 frames need no planes of their own.
+    ['the track processor', undefined, false],
+    ["WebKit's RGBA frames of the video", webKitFrames, true],
+  ] as const)('with %s, copies and converts only the frames whose bytes are read', async (_, initScript, converted) => {
+    const page = await openPage(chromium, initScript);
     await turnScreen(page, 'landscapePrimary');
     expect(await page.evaluate(() => (window as unknown as CameraPageApi).open(undefined, 5))).toBe('open');
     await page.waitForFunction(() => (window as unknown as CameraPageApi).state().frames > 30, undefined, { timeout: 30_000 });
     const state = await page.evaluate(() => (window as unknown as CameraPageApi).state());
-    expect(state.planeReads).toBeLessThanOrEqual(Math.ceil(state.frames / 5));
-    // One frame may be between its delivery and the count.
-    expect(state.yuvPlanesMade).toBeGreaterThanOrEqual(state.planeReads - 1);
-    expect(state.yuvPlanesMade).toBeLessThanOrEqual(state.planeReads + 1);
+    const asked = Math.ceil(state.frames / 5);
+    // One read may be under way at the count.
+    expect(state.planeReads).toBeGreaterThanOrEqual(asked - 1);
+    expect(state.planeReads).toBeLessThanOrEqual(asked);
+    expect(state.copies).toBeLessThanOrEqual(asked);
+    expect(state.yuvPlanesMade).toBeGreaterThanOrEqual(converted ? state.planeReads - 1 : 0);
+    expect(state.yuvPlanesMade).toBeLessThanOrEqual(converted ? asked : 0);
+    // Of the video, a VideoFrame is made only for a picture that is read.
+    expect(state.videoFramesMade).toBeLessThanOrEqual(initScript ? asked : 0);
     expect(state.planes).toEqual([
       { bytesPerRow: 1280, bytesPerPixel: 1, length: 1280 * 720 },
       { bytesPerRow: 640, bytesPerPixel: 1, length: 640 * 360 },

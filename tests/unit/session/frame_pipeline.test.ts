@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceOrientation } from '../../../src/platform/camera';
+import { DeviceOrientation, type CameraImage } from '../../../src/platform/camera';
 import { faceScanContourUnsteadyText, faceScanFrameFailedText, faceScanRealigningText, faceScanStaleFrameText, faceScanStoppedText, faceScanUnreadableText } from '../../../src/session/face_scan_texts';
 import {
   backCamera,
@@ -275,6 +275,88 @@ describe('failed frames', () => {
     await session.flush();
     expect(session.state._status).toBe(faceScanStoppedText);
     expect(session.state._frameFailures).toBe(0);
+    expect(session.state._analyzing).toBe(false);
+  });
+});
+
+/**
+ * A frame whose bytes come only through `read`, as the web camera's do; each
+ * read waits until the test gives it its picture or fails it.
+ */
+class FramesReadOnRequest {
+  readonly reads: Array<{ give(): void; fail(): void }> = [];
+
+  frame(): CameraImage {
+    const picture = fakeCameraImage();
+    return Object.freeze({
+      width: picture.width,
+      height: picture.height,
+      format: picture.format,
+      get planes(): never {
+        throw new Error('the bytes come through read()');
+      },
+      read: () =>
+        new Promise<CameraImage>((resolve, reject) => {
+          this.reads.push({ give: () => resolve(picture), fail: () => reject(new Error('copy failed')) });
+        }),
+    });
+  }
+
+  /** Moves the clock on and delivers one such frame. */
+  after(session: Session, microseconds: number): void {
+    session.clock.advance(microseconds);
+    session.cameras.emitFrame(this.frame());
+  }
+}
+
+describe('frames whose bytes are read on request', () => {
+  it('reads only the frames it analyses, and analyses the picture read', async () => {
+    const session = await openSession();
+    const frames = new FramesReadOnRequest();
+    frames.after(session, 250_000);
+    expect(frames.reads).toHaveLength(1);
+    // While the read and then the analysis run, and within 0.2 s of its start, frames go unread.
+    frames.after(session, 50_000);
+    frames.reads[0].give();
+    await session.flush();
+    expect(session.analyzer!.frames).toHaveLength(1);
+    frames.after(session, 50_000);
+    session.analyzer!.respond(hintObservation());
+    await session.flush();
+    frames.after(session, 50_000);
+    expect(frames.reads).toHaveLength(1);
+    frames.after(session, 50_000);
+    expect(frames.reads).toHaveLength(2);
+    expect(session.state._status).toBe(closerMessage);
+    expect(session.state._lastFrameAt).toBe(session.state._now);
+  });
+
+  it('a read that fails counts as a failed frame, and three in a row are the unreadable error', async () => {
+    const session = await openSession();
+    const frames = new FramesReadOnRequest();
+    frames.after(session, 250_000);
+    frames.reads[0].fail();
+    await session.flush();
+    expect(session.state._status).toBe(faceScanFrameFailedText);
+    expect(session.state._frameFailures).toBe(1);
+    expect(session.state._analyzing).toBe(false);
+    for (const i of [1, 2]) {
+      frames.after(session, 250_000);
+      frames.reads[i].fail();
+      await session.flush();
+    }
+    expect(session.state._error).toBe(faceScanUnreadableText);
+    expect(session.analyzers.created).toHaveLength(0);
+  });
+
+  it('a read that ends after the camera was opened again is not analysed', async () => {
+    const session = await openSession();
+    const frames = new FramesReadOnRequest();
+    frames.after(session, 250_000);
+    session.state._startCamera();
+    frames.reads[0].give();
+    await session.flush();
+    expect(session.analyzers.created).toHaveLength(0);
     expect(session.state._analyzing).toBe(false);
   });
 });

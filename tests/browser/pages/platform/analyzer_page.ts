@@ -32,9 +32,9 @@ async function start(lens?: CameraLensDirection): Promise<void> {
     if (busy) return;
     busy = true;
     const orientation = c.deviceOrientation;
-    const frame = faceScanFrame(image, c.description, orientation);
-    analyzer
-      .inspect(frame)
+    image
+      .read!()
+      .then((picture) => analyzer.inspect(faceScanFrame(picture, c.description, orientation)))
       .then((o) =>
         seen.push({
           message: o.message,

@@ -10,8 +10,25 @@ let camera: WebCameraController | undefined;
 let latest: CameraImage | undefined;
 let frames = 0;
 let notifications = 0;
-/** Frames whose planes the handler read. */
+/** Frames whose bytes the handler read. */
 let planeReads = 0;
+/** Copies of a VideoFrame's pixels, and VideoFrames made of the video element. */
+let copies = 0;
+let videoFramesMade = 0;
+let owner: object = VideoFrame.prototype;
+while (!Object.prototype.hasOwnProperty.call(owner, 'copyTo')) owner = Object.getPrototypeOf(owner) as object;
+const copyTo = (owner as VideoFrame).copyTo;
+(owner as VideoFrame).copyTo = function (this: VideoFrame, ...args: Parameters<VideoFrame['copyTo']>) {
+  copies++;
+  return copyTo.apply(this, args);
+};
+const PageVideoFrame = VideoFrame;
+window.VideoFrame = class extends PageVideoFrame {
+  constructor(...args: ConstructorParameters<typeof VideoFrame>) {
+    super(...args);
+    if (args[0] instanceof HTMLVideoElement) videoFramesMade++;
+  }
+} as typeof VideoFrame;
 /** YUV planes made, for a frame converted or turned (the page's own turning included). */
 let yuvPlanesMade = 0;
 const makePlanes = I420Buffer.prototype.planes;
@@ -36,8 +53,8 @@ async function listCameras() {
 
 /**
  * Opens the first camera, as the given lens when asked, and starts its
- * frames. The handler keeps a copy of every `readEvery`th frame only, as the
- * session reads only the frames it analyses.
+ * frames. The handler reads, and keeps a copy of, every `readEvery`th frame
+ * only, as the session reads only the frames it analyses.
  */
 async function open(lens?: CameraLensDirection, readEvery = 1): Promise<string> {
   const [first] = await facility.availableCameras();
@@ -52,9 +69,11 @@ async function open(lens?: CameraLensDirection, readEvery = 1): Promise<string> 
   document.body.append(camera.previewElement!);
   await camera.startImageStream((image) => {
     if (frames++ % readEvery !== 0) return;
-    planeReads++;
-    // The bytes are only lent for the call: keep a copy.
-    latest = { width: image.width, height: image.height, format: image.format, planes: image.planes.map((p) => ({ ...p, bytes: p.bytes.slice() })) };
+    void image.read!().then((picture) => {
+      planeReads++;
+      // The bytes are only lent until the next wait: keep a copy.
+      latest = { width: picture.width, height: picture.height, format: picture.format, planes: picture.planes.map((p) => ({ ...p, bytes: p.bytes.slice() })) };
+    }, () => undefined);
   });
   return 'open';
 }
@@ -91,6 +110,8 @@ function state() {
     frames,
     planeReads,
     yuvPlanesMade,
+    copies,
+    videoFramesMade,
     notifications,
     description: c.description,
     aspect: faceScanPreviewAspect(c) ?? null,
