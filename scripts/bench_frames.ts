@@ -4,7 +4,7 @@
 // come as RGBA; in headless Chromium the processor is hidden by an init script
 // (its VideoFrames of a video come as I420), and its processor path is printed
 // for reference. Each run streams 720p frames for BENCH_SECONDS (default 10)
-// under a handler that reads the planes of one frame every 0.2 s, as the
+// under a handler that reads the bytes of one frame every 0.2 s, as the
 // session does, and drops the rest; "camera" is the web camera as it is,
 // "copy every picture" copies and converts every picture before handing it on,
 // as the camera did before. Prints numbers and judges none.

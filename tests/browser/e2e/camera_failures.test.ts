@@ -9,6 +9,7 @@ import {
   autoCaptureOn,
   clearTimeline,
   endCameraTrack,
+  lastFrameAt,
   saveScreenshot,
   texts,
   timedTimeline,
@@ -50,9 +51,11 @@ describe('a camera track that ends while scanning', () => {
   it('waits for new pictures after 3 s, gives the camera error after 8 s, and reopens the camera on request', async () => {
     const { page } = app;
     await clearTimeline(page);
-    const endedAt = await endCameraTrack(page);
+    await endCameraTrack(page);
     await waitForLiveCameraTracks(page, 0);
     await waitForStatus(page, texts.noFrames, 25_000);
+    const lastFrame = await lastFrameAt(page);
+    expect(lastFrame).toBeGreaterThan(0);
     await waitForAction(page, texts.reopenLabel);
     expect(await autoCaptureOn(page)).toBe(false);
     const shown = (await timedTimeline(page)).filter(({ entry }) => entry.startsWith('status '));
@@ -60,9 +63,10 @@ describe('a camera track that ends while scanning', () => {
     const failed = shown.find(({ entry }) => entry === `status ${texts.noFrames}`);
     expect(waiting).toBeDefined();
     expect(failed).toBeDefined();
-    // Never early. The limits count from the last frame, which came a little before the end: half a second of slack.
-    expect(waiting!.at - endedAt).toBeGreaterThan(3000 - 500);
-    expect(failed!.at - endedAt).toBeGreaterThan(8000 - 500);
+    // Never early. The limits count from the last frame, which a busy page may have had well before the
+    // end; it was let go after its delivery, by up to a copy when it was read.
+    expect(waiting!.at - lastFrame).toBeGreaterThan(3000 - 100);
+    expect(failed!.at - lastFrame).toBeGreaterThan(8000 - 100);
     // From the waiting text on, nothing but it and then the error.
     const after = shown.slice(shown.indexOf(waiting!)).map(({ entry }) => entry);
     expect(new Set(after)).toEqual(new Set([`status ${texts.waitingFrames}`, `status ${texts.noFrames}`]));

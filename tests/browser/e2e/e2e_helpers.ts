@@ -17,7 +17,8 @@ export const faceScanOpeningText = 'Đang mở camera…';
  * keeps a timeline of what the screen shows (status line, countdown, result
  * card: "status TEXT", "countdown N TEXT" or "result"), read every 20 ms in the page, so that a text shown for one frame
  * is not missed between two polls from the test. And every request that
- * the page's security policy blocked, which never shows as a request.
+ * the page's security policy blocked, which never shows as a request, and
+ * when the camera last closed a frame.
  */
 export const appWatchScript = `(() => {
   const media = navigator.mediaDevices;
@@ -30,6 +31,15 @@ export const appWatchScript = `(() => {
     return stream;
   };
   Object.defineProperty(window, '__tovrinCameraStreams', { value: streams });
+
+  // The camera closes each frame once it is handed on (or copied): the last close is the last frame.
+  if (typeof VideoFrame !== 'undefined') {
+    const close = VideoFrame.prototype.close;
+    VideoFrame.prototype.close = function () {
+      window.__tovrinLastFrameAt = performance.now();
+      return close.call(this);
+    };
+  }
 
   const violations = [];
   Object.defineProperty(window, '__tovrinPolicyViolations', { value: violations });
@@ -84,6 +94,11 @@ export async function waitForShown(page: Page, entry: string, timeoutMs = 30_000
 
 export async function clearTimeline(page: Page): Promise<void> {
   await page.evaluate('window.__tovrinTimeline.length = 0; window.__tovrinTimelineAt.length = 0');
+}
+
+/** When, on the page's clock, the app last let a camera frame go. */
+export async function lastFrameAt(page: Page): Promise<number> {
+  return page.evaluate('window.__tovrinLastFrameAt ?? NaN');
 }
 
 /** Video tracks that the app opened and that are still live. */
