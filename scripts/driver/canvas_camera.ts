@@ -35,7 +35,9 @@ export function canvasCameraScript(pictureUrl: string, fps = 15): string {
   const decoded = picture.decode();
   const streams = [];
   Object.defineProperty(window, '__tovrinCanvasCameras', { value: streams });
-  media.getUserMedia = async () => {
+  // On the prototype: WebKit may collect the wrapper of navigator.mediaDevices
+  // when nothing holds it, and a method set on the wrapper goes with it.
+  Object.getPrototypeOf(media).getUserMedia = async () => {
     await decoded;
     const canvas = document.createElement('canvas');
     canvas.width = picture.naturalWidth;
