@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { instrumentsInitScript, readSessionResult, type SessionResult } from '../../../scripts/app_instruments';
+import { instrumentsInitScript, readInstruments, readSessionResult, type SessionResult } from '../../../scripts/app_instruments';
 import { openApp } from '../../../scripts/driver/app_driver';
 import {
   deepQuery,
@@ -91,6 +91,10 @@ describe.each<FacePhoto>(['astronaut_eileen_collins.png', 'faceapi_sample3_f2.pn
       for (const name of Object.keys(theirs) as Array<keyof typeof theirs>) {
         expect(Math.abs(ours[name] - theirs[name]), `${name}: ${ours[name]} here, ${theirs[name]} in Chromium`).toBeLessThanOrEqual(maxMedianGap);
       }
+      // Pictures are copied out of the video only for the frames the session analyses (about one in three).
+      const seen = await readInstruments(app);
+      expect(seen.framesOpened).toBeGreaterThan(0);
+      expect(seen.framesOpened, `${seen.framesOpened} VideoFrames for ${seen.inspects.length} analyses`).toBeLessThanOrEqual(seen.inspects.length + 3);
       expect(await webKitPageErrors(app)).toEqual([]);
     } finally {
       await app.close();
