@@ -123,6 +123,8 @@ describe('the built app under its own content security policy', () => {
               if (strip === undefined) return false;
               holdBar = await computed(page, '#face-scan-camera-hint md-linear-progress .primary-bar .bar-inner', ['background-color']);
               holdBarTransform = (await computed(page, '#face-scan-camera-hint md-linear-progress .primary-bar', ['transform'])).transform;
+              // No computed style at all: the bar was found and then replaced by a new render before it was read.
+              if (holdBar['background-color'] === '' || holdBarTransform === '') return false;
               return (await countingStrip(page)) !== undefined;
             },
             { timeout: 60_000, interval: 50 },
