@@ -533,12 +533,10 @@ export class WebCameraController implements CameraController {
   /** Offers a frame of the track and closes it: at once when the handler leaves it unread, else once it is copied. */
   private async hand(frame: VideoFrame, deliver: (image: CameraImage) => void): Promise<void> {
     try {
-      const visible = frame.visibleRect;
-      const w = (visible?.width ?? frame.codedWidth) & ~1;
-      const h = (visible?.height ?? frame.codedHeight) & ~1;
-      if (!w || !h) return;
+      const { width, height } = evenVisibleRect(frame);
+      if (!width || !height) return;
       // A frame that cannot be copied fails its read: the handler hears of it.
-      await this.offer(w, h, deliver, () => this.planesOf(frame))?.catch(() => undefined);
+      await this.offer(width, height, deliver, () => this.planesOf(frame))?.catch(() => undefined);
     } finally {
       // An open frame holds one of the camera's few buffers: close it now.
       frame.close();
@@ -584,11 +582,9 @@ export class WebCameraController implements CameraController {
 
   /** The frame's upright picture as YUV planes, copied out of the frame. */
   private async planesOf(frame: VideoFrame): Promise<CameraImage> {
-    const visible = frame.visibleRect;
-    const w = (visible?.width ?? frame.codedWidth) & ~1;
-    const h = (visible?.height ?? frame.codedHeight) & ~1;
+    const rect = evenVisibleRect(frame);
+    const { width: w, height: h } = rect;
     if (!w || !h) throw new CameraException('FrameEmpty', 'the camera gave an empty picture');
-    const rect = { x: (visible?.x ?? 0) & ~1, y: (visible?.y ?? 0) & ~1, width: w, height: h };
     const format = frame.format;
     if (format === 'I420' || format === 'I420A' || format === 'NV12') {
       const bytes = this.buffer(frame.allocationSize({ rect }));
@@ -642,6 +638,17 @@ export class WebCameraController implements CameraController {
     if (this.copyBuffer.bytes.length < size) this.copyBuffer.bytes = new Uint8Array(size);
     return this.copyBuffer.bytes.subarray(0, size);
   }
+}
+
+/** The frame's visible picture, cut to even offsets and sizes as 4:2:0 chroma needs. */
+function evenVisibleRect(frame: VideoFrame): { x: number; y: number; width: number; height: number } {
+  const visible = frame.visibleRect;
+  return {
+    x: (visible?.x ?? 0) & ~1,
+    y: (visible?.y ?? 0) & ~1,
+    width: (visible?.width ?? frame.codedWidth) & ~1,
+    height: (visible?.height ?? frame.codedHeight) & ~1,
+  };
 }
 
 function image(width: number, height: number, planes: CameraImage['planes']): CameraImage {
