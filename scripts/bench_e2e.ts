@@ -34,19 +34,12 @@ import { openApp } from './driver/app_driver';
 import type { EvaluatingPage } from './driver/page_module';
 import { openAppInWebKit } from './driver/webkit_app';
 import { composeFaceFrame, writeY4m } from './driver/y4m';
+import { positiveOption } from './driver/cli_options';
 
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  if (at < 0) return fallback;
-  const value = Number(process.argv[at + 1]);
-  if (!(value > 0)) throw new Error(`${name} needs a positive number`);
-  return value;
-}
-
-const runs = Math.round(option('--runs', 3));
-const throttledRuns = Math.round(option('--throttled-runs', 3));
+const runs = Math.round(positiveOption('--runs', 3));
+const throttledRuns = Math.round(positiveOption('--throttled-runs', 3));
 const throttling = 4;
-const minutes = option('--minutes', 10);
+const minutes = positiveOption('--minutes', 10);
 const resultTimeoutMs = 30_000;
 const pollMs = 50;
 

@@ -11,16 +11,9 @@ import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { facePhotosFolder } from './driver/y4m';
 import type { PhotoRow } from './scan_batch';
+import { positiveOption } from './driver/cli_options';
 
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  if (at < 0) return fallback;
-  const value = Number(process.argv[at + 1]);
-  if (!(Number.isInteger(value) && value > 0)) throw new Error(`${name} needs a whole number above 0`);
-  return value;
-}
-
-const repeat = option('--repeat', 1);
+const repeat = positiveOption('--repeat', 1, { whole: true });
 const tsx = resolve('node_modules/.bin/tsx');
 
 function tool(args: readonly string[]): Promise<{ status: number; stdout: string; ms: number }> {

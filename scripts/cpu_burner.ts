@@ -5,17 +5,10 @@
 // between rounds, so the burner ends at its deadline without being stopped.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { positiveOption } from './driver/cli_options';
 
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  if (at < 0) return fallback;
-  const value = Number(process.argv[at + 1]);
-  if (!(value > 0)) throw new Error(`${name} needs a positive number`);
-  return value;
-}
-
-const workers = Math.round(option('--workers', Math.max(1, Math.floor(availableParallelism() / 2))));
-const seconds = option('--seconds', 300);
+const workers = Math.round(positiveOption('--workers', Math.max(1, Math.floor(availableParallelism() / 2))));
+const seconds = positiveOption('--seconds', 300);
 const deadline = Date.now() + seconds * 1000;
 
 const spin = `
