@@ -1,14 +1,60 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { dirname, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-/** An import rule that keeps `folder` of src/ from reaching into the listed folders of src/. */
-function layer(folder, forbidden, why) {
-  return {
-    group: forbidden.map((name) => `../${name}/*`),
-    message: `src/${folder} ${why}`,
-  };
-}
+// Who may import whom: each folder's allow-list, checked on every relative
+// import (and re-export, and dynamic import) by resolving it to the folder it
+// lands in. A folder not listed for a file is refused, so a new reach across
+// the tree fails lint rather than waiting to be noticed.
+const here = dirname(fileURLToPath(import.meta.url));
+const src = (...layers) => layers.map((layer) => `src/${layer}`);
+const appLayers = ['platform', 'advisor', 'engine', 'presentation', 'session', 'web', 'app'];
+const allowedImports = [
+  // [folder, folders it may import, why]
+  ['src/platform', src('platform'), 'holds the interfaces only: it imports nothing of the app.'],
+  ['src/advisor', src('advisor', 'platform'), 'is plain values and functions: it imports only the platform geometry.'],
+  ['src/engine', src('engine', 'advisor', 'platform'), 'imports only the advisor and the platform interfaces, never their web adapters.'],
+  ['src/presentation', src('presentation', 'engine', 'advisor', 'platform'), 'is stateless views: it imports the engine, the advisor and the interfaces, never the session, the app or the web adapters.'],
+  ['src/session', src('session', 'presentation', 'engine', 'advisor', 'platform'), 'runs on the platform interfaces it is given, never on the web adapters or the app.'],
+  ['src/web', src('web', 'engine', 'advisor', 'platform'), 'adapts the browser to the platform interfaces; the screen and the app sit above it.'],
+  ['src/app', src(...appLayers), 'is the app: it imports only the app.'],
+  ['server', ['server'], 'is the production server: it imports only itself, Node built-ins and its certificate library.'],
+  ['build', ['build', 'server', 'src'], 'builds the app: it reads the app and the server\'s headers, never the tools, benchmarks, drivers or tests.'],
+  ['drivers', ['drivers', 'server', 'build', 'src'], 'drives the app for tools and tests: it never imports the tools, the benchmarks or the tests.'],
+  ['tools', ['tools', 'drivers', 'server', 'src'], 'ships to users: it imports the drivers and the app, never the benchmarks or the tests.'],
+  ['bench', ['bench', 'tools', 'drivers', 'server', 'build', 'src'], 'measures: it may import what it measures, never the tests.'],
+];
+// Outside packages the server may use: it runs with the production dependencies only.
+const serverPackages = /^(node:|selfsigned$)/;
+
+const importRules = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const file = relative(here, context.filename).split(sep).join('/');
+    const rule = allowedImports.find(([folder]) => file === folder || file.startsWith(`${folder}/`));
+    if (!rule) return {};
+    const [folder, allowed, why] = rule;
+    const check = (node, source) => {
+      if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
+      const spec = source.value;
+      if (!spec.startsWith('.')) {
+        if (folder === 'server' && !serverPackages.test(spec)) context.report({ node: source, message: `${folder}/ ${why} (${spec})` });
+        return;
+      }
+      const target = relative(here, resolve(dirname(context.filename), spec)).split(sep).join('/');
+      if (!allowed.some((a) => target === a || target.startsWith(`${a}/`))) context.report({ node: source, message: `${folder}/ ${why} (${spec})` });
+    };
+    return {
+      ImportDeclaration: (node) => check(node, node.source),
+      ExportNamedDeclaration: (node) => check(node, node.source),
+      ExportAllDeclaration: (node) => check(node, node.source),
+      ImportExpression: (node) => check(node, node.source),
+      TSImportType: (node) => check(node, node.argument?.literal ?? node.argument),
+    };
+  },
+};
 
 // Names only the browser gives; the engine, the advisor and the platform
 // interfaces are plain TypeScript that runs anywhere.
@@ -51,19 +97,20 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    plugins: { tovrin: { rules: { 'allowed-imports': importRules } } },
     rules: {
+      'tovrin/allowed-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
   {
-    files: ['scripts/**', 'tests/**', '*.config.*'],
+    files: ['server/**', 'build/**', 'tools/**', 'bench/**', 'drivers/**', 'tests/**', '*.config.*'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
   // The layers of src/. Who may import whom is written here, and in the README.
   {
     files: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [layer('platform', ['advisor', 'engine', 'web', 'session', 'presentation', 'app'], 'holds the interfaces only: it imports nothing of the app.')] }],
       'no-restricted-globals': ['error', ...browserGlobals],
       '@typescript-eslint/no-restricted-types': ['error', { types: browserTypes }],
     },
@@ -71,7 +118,6 @@ export default tseslint.config(
   {
     files: ['src/advisor/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [layer('advisor', ['engine', 'web', 'session', 'presentation', 'app'], 'is plain values and functions: it imports only the platform geometry.')] }],
       'no-restricted-globals': ['error', ...browserGlobals],
       '@typescript-eslint/no-restricted-types': ['error', { types: browserTypes }],
     },
@@ -79,35 +125,14 @@ export default tseslint.config(
   {
     files: ['src/engine/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [layer('engine', ['web', 'session', 'presentation', 'app'], 'imports only the advisor and the platform interfaces, never their web adapters.')] }],
       'no-restricted-globals': ['error', ...browserGlobals],
       '@typescript-eslint/no-restricted-types': ['error', { types: browserTypes }],
     },
   },
   {
-    files: ['src/presentation/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [layer('presentation', ['web', 'session', 'app'], 'is stateless views: it imports the engine, the advisor and the interfaces, never the session, the app or the web adapters.')] }],
-    },
-  },
-  {
     files: ['src/session/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [layer('session', ['web', 'app'], 'runs on the platform interfaces it is given, never on the web adapters or the app.')] }],
       'no-restricted-globals': ['error', ...sessionGlobals],
-    },
-  },
-  {
-    // Tests import the tools' driver, never the other way round.
-    files: ['scripts/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+tests/', message: 'scripts/ never imports tests/: shared code goes to scripts/driver.' }] }],
-    },
-  },
-  {
-    files: ['src/web/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [layer('web', ['session', 'presentation', 'app'], 'adapts the browser to the platform interfaces; the screen and the app sit above it.')] }],
     },
   },
 );

@@ -2,11 +2,11 @@ import { defineConfig, type Plugin } from 'vite';
 import { createReadStream, existsSync, mkdirSync, copyFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { faceLibraryPlugin } from './scripts/build/face_library';
-import { precompressPlugin } from './scripts/build/precompress';
-import { deployFilesPlugin } from './scripts/deploy/deploy_files';
-import { pwaPlugin } from './scripts/pwa/plugin';
-import { devServerHeaders, securityHeaders } from './scripts/serving/headers';
+import { faceLibraryPlugin } from './build/face_library';
+import { precompressPlugin } from './build/precompress';
+import { deployFilesPlugin } from './build/deploy_files';
+import { pwaPlugin } from './build/pwa/plugin';
+import { devServerHeaders, securityHeaders } from './server/headers';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -79,7 +79,7 @@ export default defineConfig({
   optimizeDeps: {
     // Scan the test and benchmark pages too, so the dev server bundles every dependency at
     // start instead of discovering one mid-load and failing that page's imports.
-    entries: ['index.html', 'tests/browser/pages/**/*.html', 'scripts/pages/**/*.html'],
+    entries: ['index.html', 'tests/browser/pages/**/*.html', 'bench/pages/**/*.html'],
   },
   server: {
     host: '127.0.0.1',

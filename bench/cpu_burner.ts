@@ -1,11 +1,11 @@
 // Keeps N cores busy for a bounded time, then stops by itself: the stand-in
 // for a device that is doing other work while it scans. `tsx
-// scripts/cpu_burner.ts [--workers N] [--seconds S]`; N is half the cores and
+// bench/cpu_burner.ts [--workers N] [--seconds S]`; N is half the cores and
 // S 300 unless given. Each worker spins on arithmetic and checks the clock
 // between rounds, so the burner ends at its deadline without being stopped.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { positiveOption } from './driver/cli_options';
+import { positiveOption } from '../drivers/cli_options';
 
 const workers = Math.round(positiveOption('--workers', Math.max(1, Math.floor(availableParallelism() / 2))));
 const seconds = positiveOption('--seconds', 300);

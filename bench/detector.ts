@@ -6,18 +6,18 @@
 // main-thread task while frames were analysed, with the model in its Worker
 // and on the main thread. Chromium's camera plays the face from a .y4m;
 // WebKit's is a canvas stream of the same composed frame.
-import { launchChromium, startDevServer } from './driver/browser';
-import { canvasCameraPicture, canvasCameraScript } from './driver/canvas_camera';
-import { launchWebKit } from './driver/webkit';
-import { webKitDevice } from './driver/webkit_app';
-import { composeFaceFrame, writeY4m } from './driver/y4m';
-import type { BenchPageApi, BenchResult, BenchSample } from './pages/bench_detector_page';
-import { wasmRuntimeText } from './app_instruments';
+import { launchChromium, startDevServer } from '../drivers/browser';
+import { canvasCameraPicture, canvasCameraScript } from '../drivers/canvas_camera';
+import { launchWebKit } from '../drivers/webkit';
+import { webKitDevice } from '../drivers/webkit_app';
+import { composeFaceFrame, writeY4m } from '../drivers/y4m';
+import type { BenchPageApi, BenchResult, BenchSample } from './pages/detector_page';
+import { wasmRuntimeText } from '../drivers/app_instruments';
 
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 40);
 const WARMUP = 5;
 const THREADS = process.env.BENCH_THREADS ? Number(process.env.BENCH_THREADS) : undefined;
-const benchPage = '/scripts/pages/bench_detector.html';
+const benchPage = '/bench/pages/detector.html';
 
 type Engine = 'Chromium' | 'WebKit';
 type Runs = ReadonlyMap<boolean, BenchResult>;

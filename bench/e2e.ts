@@ -28,13 +28,13 @@ import {
   wasmRuntimeText,
   type Instruments,
   type SessionFlags,
-} from './app_instruments';
-import { guidePlacement } from './photo_scan';
-import { openApp } from './driver/app_driver';
-import type { EvaluatingPage } from './driver/page_module';
-import { openAppInWebKit } from './driver/webkit_app';
-import { composeFaceFrame, writeY4m } from './driver/y4m';
-import { positiveOption } from './driver/cli_options';
+} from '../drivers/app_instruments';
+import { guidePlacement } from '../tools/scan/photo_scan';
+import { openApp } from '../drivers/app_driver';
+import type { EvaluatingPage } from '../drivers/page_module';
+import { openAppInWebKit } from '../drivers/webkit_app';
+import { composeFaceFrame, writeY4m } from '../drivers/y4m';
+import { positiveOption } from '../drivers/cli_options';
 
 const runs = Math.round(positiveOption('--runs', 3));
 const throttledRuns = Math.round(positiveOption('--throttled-runs', 3));

@@ -8,14 +8,14 @@
 // session does, and drops the rest; "camera" is the web camera as it is,
 // "copy every picture" copies and converts every picture before handing it on,
 // as the camera did before. Prints numbers and judges none.
-import { launchChromium, startDevServer } from './driver/browser';
-import { launchWebKit } from './driver/webkit';
-import { webKitDevice } from './driver/webkit_app';
-import { writeFaceY4m } from './driver/y4m';
-import type { FramePath, FramesBenchPageApi, FramesBenchResult } from './pages/bench_frames_page';
+import { launchChromium, startDevServer } from '../drivers/browser';
+import { launchWebKit } from '../drivers/webkit';
+import { webKitDevice } from '../drivers/webkit_app';
+import { writeFaceY4m } from '../drivers/y4m';
+import type { FramePath, FramesBenchPageApi, FramesBenchResult } from './pages/frames_page';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const pagePath = '/scripts/pages/bench_frames.html';
+const pagePath = '/bench/pages/frames.html';
 const hideTrackProcessor = 'delete window.MediaStreamTrackProcessor;';
 
 interface Run {

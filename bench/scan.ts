@@ -9,9 +9,9 @@ import { execFile } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
-import { facePhotosFolder } from './driver/y4m';
-import type { PhotoRow } from './scan_batch';
-import { positiveOption } from './driver/cli_options';
+import { facePhotosFolder } from '../drivers/y4m';
+import type { PhotoRow } from '../tools/scan/scan_batch';
+import { positiveOption } from '../drivers/cli_options';
 
 const repeat = positiveOption('--repeat', 1, { whole: true });
 const tsx = resolve('node_modules/.bin/tsx');
@@ -19,7 +19,7 @@ const tsx = resolve('node_modules/.bin/tsx');
 function tool(args: readonly string[]): Promise<{ status: number; stdout: string; ms: number }> {
   const started = performance.now();
   return new Promise((done) => {
-    execFile(tsx, ['scripts/scan.ts', ...args], { maxBuffer: 1 << 26 }, (error, stdout) => {
+    execFile(tsx, ['tools/scan/scan.ts', ...args], { maxBuffer: 1 << 26 }, (error, stdout) => {
       done({ status: error ? (typeof error.code === 'number' ? error.code : -1) : 0, stdout, ms: performance.now() - started });
     });
   });

@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Plugin } from 'vite';
-import { createServers } from './serve';
+import { createServers } from '../server/serve';
 
 const secondsPerRun = 5;
 const connectionCounts = [50, 200] as const;
@@ -224,8 +224,8 @@ async function benchTransfer(first: string, second: string): Promise<void> {
   await cp(first, root, { recursive: true });
   const servers = await createServers({ root, httpPort: 0, httpsPort: 0, httpsHost: '127.0.0.1', tlsDir: join(base, 'tls'), lanAddresses: [] });
   const relay = await startRelay(servers.httpPort);
-  const { appDevices } = await import('./driver/app_driver');
-  const { launchChromium } = await import('./driver/browser');
+  const { appDevices } = await import('../drivers/app_driver');
+  const { launchChromium } = await import('../drivers/browser');
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ ...appDevices.tablet });

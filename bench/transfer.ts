@@ -13,9 +13,9 @@ import { chmod, cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
-import { openApp } from './driver/app_driver';
-import { writeFaceY4m } from './driver/y4m';
-import { startNginx, type NginxLogEntry, type RunningNginx } from './deploy/nginx_server';
+import { openApp } from '../drivers/app_driver';
+import { writeFaceY4m } from '../drivers/y4m';
+import { startNginx, type NginxLogEntry, type RunningNginx } from '../drivers/nginx_server';
 
 /** A change to the app's code alone: the entry module gains one statement. */
 function appCodeChange(): Plugin {

@@ -6,7 +6,7 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { cacheControlFor, cacheRules, contentTypes, errorCaching, precompressedExtensions, revalidateCaching, securityHeaders } from '../serving/headers';
+import { cacheControlFor, cacheRules, contentTypes, errorCaching, precompressedExtensions, revalidateCaching, securityHeaders } from '../server/headers';
 
 /** Where the build puts the files for web servers; names starting with "_" are no part of the app. */
 export const staticHostHeadersFile = '_headers';
@@ -14,7 +14,7 @@ export const nginxFolder = '_nginx';
 export const nginxSnippetFile = `${nginxFolder}/tovrin.conf`;
 export const nginxBrotliSnippetFile = `${nginxFolder}/tovrin-brotli.conf`;
 
-const generated = 'TOVRIN: written by its build from scripts/serving/headers.ts; edit that, not this.';
+const generated = 'TOVRIN: written by its build from server/headers.ts; edit that, not this.';
 
 function checkedValue(name: string, value: string): string {
   // Written inside double quotes and read by nginx, which expands "$".

@@ -5,7 +5,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { devices, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
-import { createServers, type RunningServers } from '../serve';
+import { createServers, type RunningServers } from '../server/serve';
 import { launchChromium } from './browser';
 
 /** Device profiles the app is meant for (landscape tablets and phones). */

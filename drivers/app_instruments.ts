@@ -1,8 +1,8 @@
 // Watches the built app from inside its page without changing it
-// (scripts/pages/app_instruments_page.ts, installed as an init script) and
+// (drivers/pages/app_instruments_page.ts, installed as an init script) and
 // reads back what it gathered and what the session holds. The scan tool and
 // the end-to-end benchmark use it.
-import { PageModule, type EvaluatingPage } from './driver/page_module';
+import { PageModule, type EvaluatingPage } from './page_module';
 import type { Instruments, SessionFlags, SessionResult } from './pages/app_instruments_page';
 import type { WasmRuntime } from '../src/web/human_mesh_runner';
 

@@ -8,7 +8,7 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { nginxBrotliSnippetFile, nginxSnippetFile } from './deploy_files';
+import { nginxBrotliSnippetFile, nginxSnippetFile } from '../build/deploy_files';
 
 export const nginxBinary = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
 /** Debian's libnginx-mod-http-brotli-static. */

@@ -1,5 +1,5 @@
 // Code that the tools run inside a browser page is written as TypeScript
-// modules (scripts/pages/), typed against the app's own exports, and bundled
+// modules (drivers/pages/), typed against the app's own exports, and bundled
 // here into one classic script. So renaming a session field or a Worker
 // message fails the typecheck instead of a benchmark run, and the page never
 // sees a helper that the TypeScript runner of the tools injects into
@@ -9,7 +9,7 @@ import { buildSync } from 'esbuild';
 
 /**
  * A page that evaluates an expression and gives its value: playwright's Page,
- * or a WebDriver session's page (scripts/driver/webkit_app.ts).
+ * or a WebDriver session's page (drivers/webkit_app.ts).
  */
 export interface EvaluatingPage {
   evaluate(expression: string): Promise<unknown>;

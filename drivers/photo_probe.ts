@@ -1,20 +1,20 @@
 // A page of the app's origin that reads photos for the scan tool
-// (scripts/pages/photo_probe_page.ts runs in it): Chromium decodes each file,
+// (drivers/pages/photo_probe_page.ts runs in it): Chromium decodes each file,
 // upright as the photo's EXIF orientation says, draws it into camera frames,
 // and the app's own face model, loaded once in the app's Worker from the
 // build, finds the faces in those frames. One probe serves a whole batch.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { securityHeaders } from '../serving/headers';
-import type { Size } from '../../src/platform/geometry';
-import type { MeshFace } from '../../src/web/face_mesh_model';
-import type { PhotoDecoding, PhotoHeader } from '../pages/photo_probe_page';
+import { securityHeaders } from '../server/headers';
+import type { Size } from '../src/platform/geometry';
+import type { MeshFace } from '../src/web/face_mesh_model';
+import type { PhotoDecoding, PhotoHeader } from './pages/photo_probe_page';
 import { PageModule } from './page_module';
 import { i420, type PhotoTransform, type RgbFrame } from './y4m';
 
 export type { PhotoDecoding, PhotoHeader };
 
-const probePage = new PageModule<typeof import('../pages/photo_probe_page')>(
-  new URL('../pages/photo_probe_page.ts', import.meta.url),
+const probePage = new PageModule<typeof import('./pages/photo_probe_page')>(
+  new URL('./pages/photo_probe_page.ts', import.meta.url),
   '__tovrinPhotoProbe',
 );
 

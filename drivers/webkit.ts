@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { Capabilities, WebDriver } from 'selenium-webdriver';
 import { Executor, HttpClient } from 'selenium-webdriver/http';
-import type { Size } from '../../src/platform/geometry';
+import type { Size } from '../src/platform/geometry';
 
 /** MiniBrowser from WEBKIT_MINIBROWSER, else where libwebkit2gtk-4.1-0 installs it. */
 export function miniBrowserPath(): string {

@@ -4,7 +4,7 @@
 // camera showing a face), and what the screen shows, read from the page.
 import { writeFileSync } from 'node:fs';
 import type { WebDriver } from 'selenium-webdriver';
-import type { Size } from '../../src/platform/geometry';
+import type { Size } from '../src/platform/geometry';
 import { appDevices, serveAppLocally } from './app_driver';
 import { canvasCameraPicture, canvasCameraPictureName, canvasCameraScript } from './canvas_camera';
 import { startInitScriptFront, type TestFile } from './init_script_front';

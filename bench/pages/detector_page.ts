@@ -1,4 +1,4 @@
-// The page of the detector benchmark (scripts/bench_detector.ts), served by
+// The page of the detector benchmark (bench/detector.ts), served by
 // the dev server: times the analysis of live camera frames: conversion, both
 // detector passes, the whole inspect, and the longest stretch the main thread
 // was busy.

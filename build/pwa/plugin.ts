@@ -41,7 +41,7 @@ async function bundleEntry(root: string, entry: string, format: 'es' | 'iife', d
  * loader refuses; bundled first, they load as they do in the app.
  */
 async function loadFrameColors(root: string): Promise<AppFrameColors> {
-  const code = await bundleEntry(root, 'scripts/pwa/theme_colors.ts', 'es');
+  const code = await bundleEntry(root, 'build/pwa/theme_colors.ts', 'es');
   const module = (await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`)) as typeof import('./theme_colors');
   return module.appFrameColors();
 }

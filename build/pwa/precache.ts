@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import type { PrecacheManifest } from '../../src/web/offline_precache';
-import { precompressedEncodings } from '../serving/headers';
+import { precompressedEncodings } from '../../server/headers';
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });

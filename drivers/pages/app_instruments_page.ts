@@ -2,7 +2,7 @@
 // load, and changes nothing the app does: stamps the first camera frame, the
 // camera becoming ready and the result, times each `inspect` and each round
 // trip to the face model's Worker, counts VideoFrames opened and closed, and
-// keeps the long tasks. scripts/app_instruments.ts installs it and reads it.
+// keeps the long tasks. drivers/app_instruments.ts installs it and reads it.
 import type { FaceShapeMetrics } from '../../src/advisor/face_shape_advisor';
 import type { FaceScanAnalyzer } from '../../src/engine/face_scan_engine';
 import { findFaceScanProbe, type FaceScanProbe } from '../../src/session/face_scan_probe';

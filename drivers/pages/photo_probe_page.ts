@@ -3,7 +3,7 @@
 // says) and draws it into camera frames, and the app's own face model, loaded
 // once in the app's Worker from the build, finds the faces in those frames.
 // Files come from the probe's own address, so no photo crosses as a string.
-import type { PhotoTransform } from '../driver/y4m';
+import type { PhotoTransform } from '../y4m';
 import { meshFace, type MeshFace } from '../../src/web/face_mesh_model';
 import type { WorkerReply, WorkerRequest } from '../../src/web/face_model_messages';
 import type { FaceModelAssets } from '../../src/web/human_mesh_runner';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium, serveFolder, type StaticServer } from '../../scripts/driver/browser';
+import { launchChromium, serveFolder, type StaticServer } from '../../drivers/browser';
 
 describe('the built app', () => {
   let browser: Browser;
@@ -23,7 +23,7 @@ describe('the built app', () => {
 
 describe('the dev server used by component pages', () => {
   it('serves source modules to a test page, cross-origin isolated', async () => {
-    const { startDevServer } = await import('../../scripts/driver/browser');
+    const { startDevServer } = await import('../../drivers/browser');
     const [browser, dev] = await Promise.all([launchChromium(), startDevServer()]);
     try {
       const page = await browser.newPage();

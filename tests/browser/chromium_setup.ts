@@ -2,7 +2,7 @@
 // tests of one block.
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer, type FakeCamera } from '../../scripts/driver/browser';
+import { launchChromium, startDevServer, type DevServer, type FakeCamera } from '../../drivers/browser';
 
 export interface ChromiumAndDevServer {
   readonly browser: Browser;

@@ -1,6 +1,6 @@
 // Opening the test pages of tests/browser/pages from a test or a tool.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { DevServer } from '../../scripts/driver/browser';
+import type { DevServer } from '../../drivers/browser';
 
 /** Opens the test page at `path` (from the repository's root) in a new page of `where` and waits until it is ready. */
 export async function openTestPage(where: Browser | BrowserContext, dev: DevServer, path: string): Promise<Page> {

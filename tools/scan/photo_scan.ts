@@ -1,12 +1,12 @@
-// The pure pieces of the photo scan tool (scripts/scan.ts): its command line,
+// The pure pieces of the photo scan tool (scan.ts): its command line,
 // where a photo's face goes in the fake camera's frame, and the report it
 // prints for one photo (scan_batch.ts has the many-photo report). Nothing
 // here touches a browser or a file.
-import type { AppDevice, LandscapeSide } from './driver/app_driver';
-import type { Box } from './driver/y4m';
-import { FaceShape } from '../src/advisor/face_shape_catalogue';
-import { faceScanGuideRect } from '../src/engine/face_scan_engine';
-import type { Size } from '../src/platform/geometry';
+import type { AppDevice, LandscapeSide } from '../../drivers/app_driver';
+import type { Box } from '../../drivers/y4m';
+import { FaceShape } from '../../src/advisor/face_shape_catalogue';
+import { faceScanGuideRect } from '../../src/engine/face_scan_engine';
+import type { Size } from '../../src/platform/geometry';
 
 /** The fake camera's picture: the size the app's camera asks for. */
 export const cameraFrame: Size = Object.freeze({ width: 1280, height: 720 });

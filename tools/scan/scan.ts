@@ -20,7 +20,7 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, relative, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { readInstruments, instrumentsInitScript, readSessionResult } from './app_instruments';
+import { readInstruments, instrumentsInitScript, readSessionResult } from '../../drivers/app_instruments';
 import {
   cameraFrame,
   exitCodeOf,
@@ -53,12 +53,12 @@ import {
   unreadableRow,
 } from './scan_batch';
 import { reportPage, type ReportCard } from './scan_report_page';
-import { openAppPage, screenPng, startAppBrowser, statusText, turnDevice, type AppBrowser } from './driver/app_driver';
-import { PhotoProbe } from './driver/photo_probe';
-import { photoTransform, y4mBytes, type PhotoTransform } from './driver/y4m';
-import { CONTOUR_DETECTOR_OPTIONS } from '../src/engine/face_scan_engine';
-import { detectedFace, meshBox, type MeshFace } from '../src/web/face_mesh_model';
-import type { Point, Size } from '../src/platform/geometry';
+import { openAppPage, screenPng, startAppBrowser, statusText, turnDevice, type AppBrowser } from '../../drivers/app_driver';
+import { PhotoProbe } from '../../drivers/photo_probe';
+import { photoTransform, y4mBytes, type PhotoTransform } from '../../drivers/y4m';
+import { CONTOUR_DETECTOR_OPTIONS } from '../../src/engine/face_scan_engine';
+import { detectedFace, meshBox, type MeshFace } from '../../src/web/face_mesh_model';
+import type { Point, Size } from '../../src/platform/geometry';
 
 const buildFolder = resolve('dist');
 /** How long the app must show the same hint, with no face being measured, before the tool stops waiting. */

@@ -1,8 +1,8 @@
-// The pure pieces of scanning many photos in one run (scripts/scan.ts): which
+// The pure pieces of scanning many photos in one run (scan.ts): which
 // files a folder gives, what makes a file unreadable before the browser
 // decodes it, one row per photo, the progress line, the closing counts, the
 // exit status and the results files. Nothing here touches a browser or a file.
-import { FaceShape } from '../src/advisor/face_shape_catalogue';
+import { FaceShape } from '../../src/advisor/face_shape_catalogue';
 import type { ScanMetrics, ScanOutcome, ScanReport } from './photo_scan';
 
 /** A scan's outcome, a photo that never reached the app, or a scan the browser broke off. */

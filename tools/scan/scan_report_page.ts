@@ -4,8 +4,8 @@
 // proportions or the hint. The page needs nothing but the files beside it,
 // so it opens from disk; a small inline script sorts the cards. Pure: the
 // page is a string made from plain values.
-import { FormatError, faceShapeBands, type FaceShapeBand } from '../src/advisor/face_shape_advisor';
-import type { Point } from '../src/platform/geometry';
+import { FormatError, faceShapeBands, type FaceShapeBand } from '../../src/advisor/face_shape_advisor';
+import type { Point } from '../../src/platform/geometry';
 import type { ScanMetrics } from './photo_scan';
 import { batchSummary, outcomeLabel, shownProportion, type PhotoRow } from './scan_batch';
 

@@ -2,8 +2,8 @@
 // built app counts down, freezes the picture with its dots and shows the
 // result card, laid out for the screen it runs on.
 import { describe, expect, it } from 'vitest';
-import { type AppDevice } from '../../../scripts/driver/app_driver';
-import { writeFaceY4m } from '../../../scripts/driver/y4m';
+import { type AppDevice } from '../../../drivers/app_driver';
+import { writeFaceY4m } from '../../../drivers/y4m';
 import {
   liveCameraTracks,
   saveScreenshot,

@@ -2,8 +2,8 @@
 // strip to the chosen edge, keeps the choice in the device's portrait frame
 // across a reload and a turn of the device, and a dismissed menu stores nothing.
 import { describe, expect, it } from 'vitest';
-import { turnDevice } from '../../../scripts/driver/app_driver';
-import { writeFaceY4m } from '../../../scripts/driver/y4m';
+import { turnDevice } from '../../../drivers/app_driver';
+import { writeFaceY4m } from '../../../drivers/y4m';
 import {
   clearTimeline,
   hintStripPlace,

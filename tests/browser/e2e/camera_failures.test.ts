@@ -2,8 +2,8 @@
 // that ends under it. The screen says so in its own words and "Mở lại camera"
 // brings the camera back once it can.
 import { describe, expect, it } from 'vitest';
-import { statusText, waitForStatus } from '../../../scripts/driver/app_driver';
-import { writeFaceY4m } from '../../../scripts/driver/y4m';
+import { statusText, waitForStatus } from '../../../drivers/app_driver';
+import { writeFaceY4m } from '../../../drivers/y4m';
 import {
   actionLabel,
   autoCaptureOn,

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { openApp, statusText, type AppSession, type OpenAppOptions } from '../../../scripts/driver/app_driver';
+import { openApp, statusText, type AppSession, type OpenAppOptions } from '../../../drivers/app_driver';
 
 export const faceScanOpeningText = 'Đang mở camera…';
 

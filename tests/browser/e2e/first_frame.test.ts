@@ -4,8 +4,8 @@
 // while it is fresh, so the screen goes from opening the camera straight to a
 // real hint, never through the stale-frame notice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type AppSession } from '../../../scripts/driver/app_driver';
-import { writeFaceY4m } from '../../../scripts/driver/y4m';
+import { openApp, type AppSession } from '../../../drivers/app_driver';
+import { writeFaceY4m } from '../../../drivers/y4m';
 import { appWatchScript, takeScanSlot, texts, timeline, waitForCountdown } from './e2e_helpers';
 
 const staleFrameText = 'Đang đọc camera. Giữ yên và chờ khung hình mới.';

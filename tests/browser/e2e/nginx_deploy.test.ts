@@ -8,9 +8,9 @@ import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Request } from 'playwright-core';
-import { writeFaceY4m } from '../../../scripts/driver/y4m';
-import { startNginx, type RunningNginx } from '../../../scripts/deploy/nginx_server';
-import { errorCaching, immutableCaching, revalidateCaching, securityHeaders } from '../../../scripts/serving/headers';
+import { writeFaceY4m } from '../../../drivers/y4m';
+import { startNginx, type RunningNginx } from '../../../drivers/nginx_server';
+import { errorCaching, immutableCaching, revalidateCaching, securityHeaders } from '../../../server/headers';
 import { saveScreenshot, until, useApp, waitForLiveCamera, waitForResult } from './e2e_helpers';
 
 const dist = resolve('dist');

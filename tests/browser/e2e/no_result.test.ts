@@ -2,9 +2,9 @@
 // people, and one face that never holds still long enough, which ends a
 // manual scan at its deadline.
 import { describe, expect, it } from 'vitest';
-import { waitForStatus } from '../../../scripts/driver/app_driver';
-import { writeFaceY4m, type FacePhoto } from '../../../scripts/driver/y4m';
-import { sideToSide, writeMovingFaceY4m } from '../../../scripts/driver/moving_face_y4m';
+import { waitForStatus } from '../../../drivers/app_driver';
+import { writeFaceY4m, type FacePhoto } from '../../../drivers/y4m';
+import { sideToSide, writeMovingFaceY4m } from '../../../drivers/moving_face_y4m';
 import {
   autoCaptureOn,
   clearTimeline,

@@ -3,7 +3,7 @@
 // and the only thing it keeps on the device is the chosen camera edge.
 import type { Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { writeFaceY4m } from '../../../scripts/driver/y4m';
+import { writeFaceY4m } from '../../../drivers/y4m';
 import {
   policyViolations,
   texts,

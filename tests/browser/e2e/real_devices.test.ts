@@ -7,9 +7,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions } from 'playwright-core';
-import { appDevices, captureScreen, openApp, serveAppLocally, setPageHidden, statusText, turnDevice, type AppSession } from '../../../scripts/driver/app_driver';
-import { launchChromium } from '../../../scripts/driver/browser';
-import { writeFaceY4m } from '../../../scripts/driver/y4m';
+import { appDevices, captureScreen, openApp, serveAppLocally, setPageHidden, statusText, turnDevice, type AppSession } from '../../../drivers/app_driver';
+import { launchChromium } from '../../../drivers/browser';
+import { writeFaceY4m } from '../../../drivers/y4m';
 import {
   appWatchScript,
   artifactsFolder,

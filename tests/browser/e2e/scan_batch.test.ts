@@ -10,9 +10,9 @@ import { basename, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../../scripts/driver/browser';
-import { facePhotosFolder } from '../../../scripts/driver/y4m';
-import { resultsCsv, type PhotoRow } from '../../../scripts/scan_batch';
+import { launchChromium } from '../../../drivers/browser';
+import { facePhotosFolder } from '../../../drivers/y4m';
+import { resultsCsv, type PhotoRow } from '../../../tools/scan/scan_batch';
 import { artifactsFolder, takeScanSlot, texts } from './e2e_helpers';
 import { encodePhoto, largeGreyPng, turnClockwise, withExifOrientation } from './photo_files';
 
@@ -24,7 +24,7 @@ interface Run {
 
 function runScan(args: readonly string[]): Promise<Run> {
   return new Promise((done) => {
-    execFile(resolve('node_modules/.bin/tsx'), ['scripts/scan.ts', ...args], { maxBuffer: 1 << 24 }, (error, stdout, stderr) => {
+    execFile(resolve('node_modules/.bin/tsx'), ['tools/scan/scan.ts', ...args], { maxBuffer: 1 << 24 }, (error, stdout, stderr) => {
       const status = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
       done({ status, stdout, stderr });
     });

@@ -3,8 +3,8 @@
 // app and come back. Checked on the camera itself (are its tracks live?) and
 // on what the screen shows.
 import { describe, expect, it } from 'vitest';
-import { setPageHidden, statusText } from '../../../scripts/driver/app_driver';
-import { writeFaceY4m } from '../../../scripts/driver/y4m';
+import { setPageHidden, statusText } from '../../../drivers/app_driver';
+import { writeFaceY4m } from '../../../drivers/y4m';
 import {
   actionLabel,
   autoCaptureOn,

@@ -2,8 +2,8 @@
 // conversion → analyzer with the web face detector.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from '../../../scripts/driver/browser';
-import { writeFaceY4m, type FaceFrameOptions } from '../../../scripts/driver/y4m';
+import { launchChromium, startDevServer, type DevServer } from '../../../drivers/browser';
+import { writeFaceY4m, type FaceFrameOptions } from '../../../drivers/y4m';
 import { waitForTestPage } from '../test_pages';
 import type { AnalyzerPageApi, SeenObservation } from '../pages/platform/analyzer_page';
 

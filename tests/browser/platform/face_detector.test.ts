@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchChromium } from '../../../scripts/driver/browser';
-import type { FacePhoto } from '../../../scripts/driver/y4m';
+import { launchChromium } from '../../../drivers/browser';
+import type { FacePhoto } from '../../../drivers/y4m';
 import type { DetectorPageApi } from '../pages/platform/detector_page';
 import type { Placement } from '../pages/platform/pictures';
 import { useChromiumAndDevServer } from '../chromium_setup';

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { facePhotosFolder, photoFaceBoxes, type FacePhoto } from '../../../scripts/driver/y4m';
+import { facePhotosFolder, photoFaceBoxes, type FacePhoto } from '../../../drivers/y4m';
 import type { Placement } from '../pages/platform/pictures';
 
 /** Answers the page's /faces/NAME requests from the shared photos. */

@@ -3,10 +3,10 @@
 // from mesh to face model is tested on real model output without a browser.
 // Run again when the face model changes: npx tsx tests/browser/platform/record_face_meshes.ts
 import { writeFileSync } from 'node:fs';
-import { launchChromium, startDevServer } from '../../../scripts/driver/browser';
+import { launchChromium, startDevServer } from '../../../drivers/browser';
 import { waitForTestPage } from '../test_pages';
 import { facePlacement, serveFacePhotos } from './face_pages';
-import type { FacePhoto } from '../../../scripts/driver/y4m';
+import type { FacePhoto } from '../../../drivers/y4m';
 import type { DetectorPageApi } from '../pages/platform/detector_page';
 
 const photos: FacePhoto[] = ['astronaut_eileen_collins.png', 'faceapi_sample3_f2.png', 'faceapi_sample5_f1.png', 'faceapi_sample6_f8.png'];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { writeFaceY4m } from '../../../scripts/driver/y4m';
+import { writeFaceY4m } from '../../../drivers/y4m';
 import { useChromiumAndDevServer, type ChromiumAndDevServer } from '../chromium_setup';
 import { openTestPage, waitForTestPage } from '../test_pages';
 import type { CameraPageApi } from '../pages/platform/camera_page';

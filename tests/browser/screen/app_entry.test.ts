@@ -2,7 +2,7 @@
 // camera and shows the scan screen; elsewhere it says it is not supported.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium, serveFolder, type StaticServer } from '../../../scripts/driver/browser';
+import { launchChromium, serveFolder, type StaticServer } from '../../../drivers/browser';
 import { screenshot } from './screen_support';
 
 const agents = {

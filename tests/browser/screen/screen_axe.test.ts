@@ -5,9 +5,9 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, startDevServer, type DevServer } from '../../../scripts/driver/browser';
-import { appDevices, serveAppLocally } from '../../../scripts/driver/app_driver';
-import type { RunningServers } from '../../../scripts/serve';
+import { launchChromium, startDevServer, type DevServer } from '../../../drivers/browser';
+import { appDevices, serveAppLocally } from '../../../drivers/app_driver';
+import type { RunningServers } from '../../../server/serve';
 import { axeFindings, blockingFindings, type AxeFinding } from './axe_support';
 import { animationsSettled, artifacts, openScreen, show } from './screen_support';
 

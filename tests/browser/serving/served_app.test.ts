@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { createServers, type RunningServers } from '../../../scripts/serve';
-import { launchChromium } from '../../../scripts/driver/browser';
+import { createServers, type RunningServers } from '../../../server/serve';
+import { launchChromium } from '../../../drivers/browser';
 
 // Each test serves its own copy of the build, so changing a copy never
 // disturbs the other browser tests that serve dist/ itself.

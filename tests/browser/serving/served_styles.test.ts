@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { writeFaceY4m } from '../../../scripts/driver/y4m';
-import { openApp, type AppSession } from '../../../scripts/driver/app_driver';
+import { writeFaceY4m } from '../../../drivers/y4m';
+import { openApp, type AppSession } from '../../../drivers/app_driver';
 
 const artifacts = resolve('tests/artifacts/csp');
 

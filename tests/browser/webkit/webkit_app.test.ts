@@ -5,8 +5,8 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { instrumentsInitScript, readInstruments, readSessionResult, type SessionResult } from '../../../scripts/app_instruments';
-import { openApp } from '../../../scripts/driver/app_driver';
+import { instrumentsInitScript, readInstruments, readSessionResult, type SessionResult } from '../../../drivers/app_instruments';
+import { openApp } from '../../../drivers/app_driver';
 import {
   deepQuery,
   openAppInWebKit,
@@ -15,9 +15,9 @@ import {
   webKitStatusText,
   webKitUntil,
   type WebKitAppSession,
-} from '../../../scripts/driver/webkit_app';
-import { composeFaceFrame, writeFaceY4m, type FacePhoto } from '../../../scripts/driver/y4m';
-import { guidePlacement } from '../../../scripts/photo_scan';
+} from '../../../drivers/webkit_app';
+import { composeFaceFrame, writeFaceY4m, type FacePhoto } from '../../../drivers/y4m';
+import { guidePlacement } from '../../../tools/scan/photo_scan';
 import { precacheName } from '../../../src/web/offline_precache';
 import { appWatchScript, texts, waitForResult } from '../e2e/e2e_helpers';
 

@@ -3,9 +3,9 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { nginxSnippet, staticHostHeaders } from '../../../scripts/deploy/deploy_files';
-import { precompressFolder } from '../../../scripts/build/precompress';
-import { cacheControlFor, errorCaching, securityHeaders } from '../../../scripts/serving/headers';
+import { nginxSnippet, staticHostHeaders } from '../../../build/deploy_files';
+import { precompressFolder } from '../../../build/precompress';
+import { cacheControlFor, errorCaching, securityHeaders } from '../../../server/headers';
 
 /** The headers a static host sends for a path: every matching rule's, one header's values joined by commas. */
 function hostHeaders(file: string, path: string): Record<string, string> {

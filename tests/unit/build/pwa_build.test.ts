@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { Hct, argbFromHex } from '@material/material-color-utilities';
-import { drawIcon, iconSpecs } from '../../../scripts/pwa/icons';
-import { webAppManifest } from '../../../scripts/pwa/manifest';
-import { precacheManifestOf } from '../../../scripts/pwa/precache';
-import { appFrameColors } from '../../../scripts/pwa/theme_colors';
+import { drawIcon, iconSpecs } from '../../../build/pwa/icons';
+import { webAppManifest } from '../../../build/pwa/manifest';
+import { precacheManifestOf } from '../../../build/pwa/precache';
+import { appFrameColors } from '../../../build/pwa/theme_colors';
 import { tovrinSeedColor } from '../../../src/presentation/theme';
 
 const colors = appFrameColors();

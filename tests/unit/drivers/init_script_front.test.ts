@@ -6,8 +6,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveAppLocally } from '../../../scripts/driver/app_driver';
-import { startInitScriptFront, testPagePath, withInitScripts, type InitScriptFront } from '../../../scripts/driver/init_script_front';
+import { serveAppLocally } from '../../../drivers/app_driver';
+import { startInitScriptFront, testPagePath, withInitScripts, type InitScriptFront } from '../../../drivers/init_script_front';
 
 const page = '<!doctype html>\n<html lang="vi">\n  <head>\n    <meta charset="utf-8" />\n    <script type="module" src="/assets/app.js"></script>\n  </head>\n  <body></body>\n</html>\n';
 

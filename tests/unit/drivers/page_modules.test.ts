@@ -1,14 +1,14 @@
 import { createContext, runInContext } from 'node:vm';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PageModule } from '../../../scripts/driver/page_module';
+import { PageModule } from '../../../drivers/page_module';
 import { holdSteady, openSession } from '../session/harness';
 
-type InstrumentsPage = typeof import('../../../scripts/pages/app_instruments_page');
-type PhotoProbePage = typeof import('../../../scripts/pages/photo_probe_page');
+type InstrumentsPage = typeof import('../../../drivers/pages/app_instruments_page');
+type PhotoProbePage = typeof import('../../../drivers/pages/photo_probe_page');
 
-const instrumentsPage = new PageModule<InstrumentsPage>(new URL('../../../scripts/pages/app_instruments_page.ts', import.meta.url), '__instruments');
-const photoProbePage = new PageModule<PhotoProbePage>(new URL('../../../scripts/pages/photo_probe_page.ts', import.meta.url), '__photoProbe');
+const instrumentsPage = new PageModule<InstrumentsPage>(new URL('../../../drivers/pages/app_instruments_page.ts', import.meta.url), '__instruments');
+const photoProbePage = new PageModule<PhotoProbePage>(new URL('../../../drivers/pages/photo_probe_page.ts', import.meta.url), '__photoProbe');
 
 /** A bare page: only what the scripts are given here exists, and results come back as JSON, as from a browser. */
 function barePage(globals: Record<string, unknown>): Page {

@@ -5,8 +5,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
-import { createServers, type RunningServers } from '../../../scripts/serve';
-import { lanLimits, type ConnectionLimits } from '../../../scripts/serving/connection_limits';
+import { createServers, type RunningServers } from '../../../server/serve';
+import { lanLimits, type ConnectionLimits } from '../../../server/connection_limits';
 import { closed, exchange, get, open, openFilesUnder, parseReply, reset, type Endpoint } from './raw_clients';
 
 /** Larger than loopback's socket buffers take in at once, so a client that stops reading stalls the server. */

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { X509Certificate } from 'node:crypto';
 import { connect, getCiphers } from 'node:tls';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { createServers, type RunningServers } from '../../../scripts/serve';
+import { createServers, type RunningServers } from '../../../server/serve';
 import { exchange, parseReply } from './raw_clients';
 
 interface Reply {

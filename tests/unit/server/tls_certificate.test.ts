@@ -3,7 +3,7 @@ import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { X509Certificate } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { certificateNames, loadOrCreateCertificate } from '../../../scripts/serving/tls_certificate';
+import { certificateNames, loadOrCreateCertificate } from '../../../server/tls_certificate';
 
 const dayMs = 24 * 60 * 60 * 1000;
 

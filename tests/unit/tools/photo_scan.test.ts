@@ -11,9 +11,9 @@ import {
   photoBoxOfFittedBox,
   UsageError,
   type ScanReport,
-} from '../../../scripts/photo_scan';
+} from '../../../tools/scan/photo_scan';
 import { faceScanGuideRect } from '../../../src/engine/face_scan_engine';
-import { composePhotoFrame, type Box, type DecodedPhoto, type RgbFrame } from '../../../scripts/driver/y4m';
+import { composePhotoFrame, type Box, type DecodedPhoto, type RgbFrame } from '../../../drivers/y4m';
 
 describe('the scan tool reads its command line', () => {
   it('takes a photo alone with the tablet, landscape left, 20 s and a readable report', () => {

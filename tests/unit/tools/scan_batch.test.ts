@@ -14,8 +14,8 @@ import {
   unreadableRow,
   type PhotoOutcome,
   type PhotoRow,
-} from '../../../scripts/scan_batch';
-import type { ScanReport } from '../../../scripts/photo_scan';
+} from '../../../tools/scan/scan_batch';
+import type { ScanReport } from '../../../tools/scan/photo_scan';
 
 const metrics = { lengthToWidth: 1.3661, jawToCheek: 0.9712, lowerJawToCheek: 0.9688, upperToCheek: 0.8881 };
 const report: ScanReport = {

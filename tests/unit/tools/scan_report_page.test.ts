@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { faceShapeBands } from '../../../src/advisor/face_shape_advisor';
-import { measuredPicture, pictureView, reportPage, type ReportCard } from '../../../scripts/scan_report_page';
-import { unreadableRow } from '../../../scripts/scan_batch';
+import { measuredPicture, pictureView, reportPage, type ReportCard } from '../../../tools/scan/scan_report_page';
+import { unreadableRow } from '../../../tools/scan/scan_batch';
 
 /** An oval outline of 36 points in a 600 × 800 photo, 200 wide and 280 tall, centred at (300, 380). */
 const outline = Array.from({ length: 36 }, (_, i) => {
