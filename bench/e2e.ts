@@ -19,7 +19,7 @@
 // the camera has been released (by opening the information dialog) every
 // VideoFrame that reached the page must have been closed.
 import type { CDPSession, Page } from 'playwright-core';
-import type { WasmRuntime } from '../src/web/human_mesh_runner';
+import type { WasmRuntime } from '../src/web/face_model/human_mesh_runner';
 import {
   instrumentsInitScript,
   percentiles,

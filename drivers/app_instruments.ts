@@ -4,7 +4,7 @@
 // the end-to-end benchmark use it.
 import { PageModule, type EvaluatingPage } from './page_module';
 import type { Instruments, SessionFlags, SessionResult } from './pages/app_instruments_page';
-import type { WasmRuntime } from '../src/web/human_mesh_runner';
+import type { WasmRuntime } from '../src/web/face_model/human_mesh_runner';
 
 export type { Instruments, SessionFlags, SessionResult };
 

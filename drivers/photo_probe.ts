@@ -6,7 +6,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { securityHeaders } from '../server/headers';
 import type { Size } from '../src/platform/geometry';
-import type { MeshFace } from '../src/web/face_mesh_model';
+import type { MeshFace } from '../src/web/face_model/face_mesh_model';
 import type { PhotoDecoding, PhotoHeader } from './pages/photo_probe_page';
 import { PageModule } from './page_module';
 import { i420, type PhotoTransform, type RgbFrame } from './y4m';

@@ -4,9 +4,9 @@
 // was busy.
 import { MlKitFaceScanAnalyzer, faceScanFrame } from '../../src/engine/face_scan_engine';
 import type { FaceDetectorFactory } from '../../src/platform/face_detector';
-import { humanFaceDetectorFactory } from '../../src/web/human_face_detector';
-import type { WasmRuntime } from '../../src/web/human_mesh_runner';
-import { WebCameraFacility } from '../../src/web/web_camera';
+import { humanFaceDetectorFactory } from '../../src/web/face_model/human_face_detector';
+import type { WasmRuntime } from '../../src/web/face_model/human_mesh_runner';
+import { WebCameraFacility } from '../../src/web/camera/facility';
 
 export interface BenchSample {
   readonly conversionMs: number;

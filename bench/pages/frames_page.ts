@@ -6,8 +6,8 @@
 // drops the rest.
 import { faceScanFrame } from '../../src/engine/face_scan_engine';
 import type { CameraController, CameraImage } from '../../src/platform/camera';
-import { WebCameraFacility } from '../../src/web/web_camera';
-import { I420Buffer, rgbaToYuv } from '../../src/web/yuv_planes';
+import { WebCameraFacility } from '../../src/web/camera/facility';
+import { I420Buffer, rgbaToYuv } from '../../src/web/camera/yuv_planes';
 
 export type FramePath = 'camera' | 'copy every picture';
 

@@ -10,7 +10,7 @@ import { precacheManifestOf } from './precache';
 import type { AppFrameColors } from './theme_colors';
 
 export const serviceWorkerFileName = 'sw.js';
-const serviceWorkerSource = 'src/web/service_worker.ts';
+const serviceWorkerSource = 'src/web/offline/service_worker.ts';
 
 /** One entry bundled on its own into a single script, kept in memory. */
 async function bundleEntry(root: string, entry: string, format: 'es' | 'iife', define: Record<string, string> = {}): Promise<string> {

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
-import type { PrecacheManifest } from '../../src/web/offline_precache';
+import type { PrecacheManifest } from '../../src/web/offline/offline_precache';
 import { precompressedEncodings } from '../../server/headers';
 
 async function filesUnder(dir: string): Promise<string[]> {

@@ -6,8 +6,8 @@
 import type { FaceShapeMetrics } from '../../src/advisor/face_shape_advisor';
 import type { FaceScanAnalyzer } from '../../src/engine/face_scan_engine';
 import { findFaceScanProbe, type FaceScanProbe } from '../../src/session/face_scan_probe';
-import type { WorkerReply, WorkerRequest } from '../../src/web/face_model_messages';
-import type { WasmRuntime } from '../../src/web/human_mesh_runner';
+import type { WorkerReply, WorkerRequest } from '../../src/web/face_model/face_model_messages';
+import type { WasmRuntime } from '../../src/web/face_model/human_mesh_runner';
 
 export interface Instruments {
   /** performance.now() stamps, milliseconds from the page's navigation start. */

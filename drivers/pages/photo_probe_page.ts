@@ -4,9 +4,9 @@
 // once in the app's Worker from the build, finds the faces in those frames.
 // Files come from the probe's own address, so no photo crosses as a string.
 import type { PhotoTransform } from '../y4m';
-import { meshFace, type MeshFace } from '../../src/web/face_mesh_model';
-import type { WorkerReply, WorkerRequest } from '../../src/web/face_model_messages';
-import type { FaceModelAssets } from '../../src/web/human_mesh_runner';
+import { meshFace, type MeshFace } from '../../src/web/face_model/face_mesh_model';
+import type { WorkerReply, WorkerRequest } from '../../src/web/face_model/face_model_messages';
+import type { FaceModelAssets } from '../../src/web/face_model/human_mesh_runner';
 
 /** What the header of a file says: its upright size, or that it is no picture Chromium knows. */
 export type PhotoHeader = { readonly kind: 'header'; readonly width: number; readonly height: number } | { readonly kind: 'not-image' };

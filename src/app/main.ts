@@ -3,14 +3,14 @@
 import './page.css';
 import { html, LitElement } from 'lit';
 import { MlKitFaceScanAnalyzer } from '../engine/face_scan_engine';
-import { humanFaceDetectorFactory } from '../web/human_face_detector';
-import { ModelReadyCameraFacility } from '../web/model_ready_camera';
-import { WebCameraFacility } from '../web/web_camera';
+import { humanFaceDetectorFactory } from '../web/face_model/human_face_detector';
+import { ModelReadyCameraFacility } from '../web/camera/model_ready_camera';
+import { WebCameraFacility } from '../web/camera/facility';
 import { WebClock } from '../web/web_clock';
 import { pageShown, WebAppLifecycle, webPlatformKind } from '../web/web_lifecycle';
 import { WebOrientationLock } from '../web/web_orientation';
 import { webKeyValueStoreProvider } from '../web/web_preferences';
-import { registerServiceWorker } from '../web/web_service_worker';
+import { registerServiceWorker } from '../web/offline/registration';
 import '../session/face_scan_page';
 import { setFaceScanPageDeps } from '../session/face_scan_page';
 import { showTovrinInfo } from './app_info';

@@ -57,7 +57,7 @@ import { openAppPage, screenPng, startAppBrowser, statusText, turnDevice, type A
 import { PhotoProbe } from '../../drivers/photo_probe';
 import { photoTransform, y4mBytes, type PhotoTransform } from '../../drivers/y4m';
 import { CONTOUR_DETECTOR_OPTIONS } from '../../src/engine/face_scan_engine';
-import { detectedFace, meshBox, type MeshFace } from '../../src/web/face_mesh_model';
+import { detectedFace, meshBox, type MeshFace } from '../../src/web/face_model/face_mesh_model';
 import type { Point, Size } from '../../src/platform/geometry';
 
 const buildFolder = resolve('dist');

@@ -18,7 +18,7 @@ import {
 } from '../../../drivers/webkit_app';
 import { composeFaceFrame, writeFaceY4m, type FacePhoto } from '../../../drivers/y4m';
 import { guidePlacement } from '../../../tools/scan/photo_scan';
-import { precacheName } from '../../../src/web/offline_precache';
+import { precacheName } from '../../../src/web/offline/offline_precache';
 import { appWatchScript, texts, waitForResult } from '../e2e/e2e_helpers';
 
 const artifacts = resolve('tests', 'artifacts', 'webkit');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { faceShapeAdvisor } from '../../../src/advisor/face_shape_advisor';
 import { CONTOUR_DETECTOR_OPTIONS } from '../../../src/engine/face_scan_engine';
 import { faceContourTypes, faceLandmarkTypes } from '../../../src/platform/face_detector';
-import { FACE_OUTLINE, detectedFace, foreheadOutline, type MeshFace } from '../../../src/web/face_mesh_model';
+import { FACE_OUTLINE, detectedFace, foreheadOutline, type MeshFace } from '../../../src/web/face_model/face_mesh_model';
 import type { Point } from '../../../src/platform/geometry';
 import recorded from './fixtures/face_meshes.json';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeCameraFacility, frontCamera } from '../../fakes/fake_camera';
-import { ModelReadyCameraFacility } from '../../../src/web/model_ready_camera';
+import { ModelReadyCameraFacility } from '../../../src/web/camera/model_ready_camera';
 
 const settings = { resolutionPreset: 'high', fps: 15, enableAudio: false, imageFormatGroup: 'yuv420' } as const;
 

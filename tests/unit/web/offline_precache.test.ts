@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { precacheName, precacheUrls, precachedUrlFor, staleCacheNames, type PrecacheManifest } from '../../../src/web/offline_precache';
+import { precacheName, precacheUrls, precachedUrlFor, staleCacheNames, type PrecacheManifest } from '../../../src/web/offline/offline_precache';
 
 const scope = 'https://192.0.2.7:8443/';
 const manifest: PrecacheManifest = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { InputImageRotation } from '../../../src/platform/face_detector';
-import { nv21ToSquareRgb } from '../../../src/web/upright_rgb';
-import { I420Buffer, rgbaToYuv, turnYuv, type YuvPicture } from '../../../src/web/yuv_planes';
+import { nv21ToSquareRgb } from '../../../src/web/face_model/upright_rgb';
+import { I420Buffer, rgbaToYuv, turnYuv, type YuvPicture } from '../../../src/web/camera/yuv_planes';
 
 // A 4×2 upright picture whose pixels are all different greys, so that any
 // misplaced pixel shows. Grey keeps chroma neutral; luma 16 + 20·i gives

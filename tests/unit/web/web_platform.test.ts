@@ -8,7 +8,7 @@ import {
   sensorPreviewSize,
   turnsIntoSensorFrame,
   type OpenedCameraReport,
-} from '../../../src/web/web_camera';
+} from '../../../src/web/camera/lens';
 import { lifecycleStateAfter, platformKindOf, type PageEvent } from '../../../src/web/web_lifecycle';
 import { deviceOrientationOf } from '../../../src/web/web_orientation';
 import { webKeyValueStoreProvider } from '../../../src/web/web_preferences';

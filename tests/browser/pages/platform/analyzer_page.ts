@@ -2,8 +2,10 @@
 // wired as the session wires them, one analysis at a time.
 import { MlKitFaceScanAnalyzer, faceScanFrame } from '../../../../src/engine/face_scan_engine';
 import type { CameraLensDirection } from '../../../../src/platform/camera';
-import { humanFaceDetectorFactory } from '../../../../src/web/human_face_detector';
-import { WebCameraFacility, sensorOrientationOf, type WebCameraController } from '../../../../src/web/web_camera';
+import { humanFaceDetectorFactory } from '../../../../src/web/face_model/human_face_detector';
+import type { WebCameraController } from '../../../../src/web/camera/controller';
+import { WebCameraFacility } from '../../../../src/web/camera/facility';
+import { sensorOrientationOf } from '../../../../src/web/camera/lens';
 import { offerTestPage } from '../test_page';
 
 export interface SeenObservation {

@@ -1,8 +1,10 @@
 // Drives the web camera from a browser test: open, stream, turn, pause, stop.
 import type { CameraImage, CameraLensDirection } from '../../../../src/platform/camera';
 import { faceScanPreviewAspect } from '../../../../src/presentation/face_scan_viewport';
-import { WebCameraFacility, sensorOrientationOf, type WebCameraController } from '../../../../src/web/web_camera';
-import { I420Buffer, turnYuv } from '../../../../src/web/yuv_planes';
+import type { WebCameraController } from '../../../../src/web/camera/controller';
+import { WebCameraFacility } from '../../../../src/web/camera/facility';
+import { sensorOrientationOf } from '../../../../src/web/camera/lens';
+import { I420Buffer, turnYuv } from '../../../../src/web/camera/yuv_planes';
 import { offerTestPage } from '../test_page';
 
 const facility = new WebCameraFacility();

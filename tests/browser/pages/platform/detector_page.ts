@@ -1,8 +1,8 @@
 // Drives the web face detector from a browser test.
 import { CONTOUR_DETECTOR_OPTIONS, LANDMARK_DETECTOR_OPTIONS } from '../../../../src/engine/face_scan_engine';
 import type { DetectedFace, InputImageRotation } from '../../../../src/platform/face_detector';
-import { humanFaceDetectorFactory, type HumanFaceDetectorFactory } from '../../../../src/web/human_face_detector';
-import type { WasmRuntime } from '../../../../src/web/human_mesh_runner';
+import { humanFaceDetectorFactory, type HumanFaceDetectorFactory } from '../../../../src/web/face_model/human_face_detector';
+import type { WasmRuntime } from '../../../../src/web/face_model/human_mesh_runner';
 import { nv21Input, uprightRgba, type Placement } from './pictures';
 import { offerTestPage } from '../test_page';
 

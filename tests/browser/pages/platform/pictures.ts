@@ -1,7 +1,7 @@
 // Test pictures for platform pages: a photo composed onto a grey canvas and
 // handed out as the NV21 detector input a camera frame would become.
 import type { InputImage, InputImageRotation } from '../../../../src/platform/face_detector';
-import { I420Buffer, rgbaToYuv, turnYuv } from '../../../../src/web/yuv_planes';
+import { I420Buffer, rgbaToYuv, turnYuv } from '../../../../src/web/camera/yuv_planes';
 
 export interface Placement {
   /** A shared face photo, served to the page under /faces/. */

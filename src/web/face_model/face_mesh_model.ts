@@ -1,8 +1,8 @@
 // Presents one face of the 468-point face mesh as the detector's face model:
 // a box, head angles in degrees, landmarks and contours by type in their
 // listing order and point counts, all in whole pixels of the upright picture.
-import type { DetectedFace, FaceContourType, FaceDetectorOptions, FaceLandmarkType } from '../platform/face_detector';
-import type { Point, Rect, Size } from '../platform/geometry';
+import type { DetectedFace, FaceContourType, FaceDetectorOptions, FaceLandmarkType } from '../../platform/face_detector';
+import type { Point, Rect, Size } from '../../platform/geometry';
 import type { MeshResult } from './human_mesh_runner';
 
 /** What the face model gives for one face, already in upright pixels. */

@@ -1,7 +1,7 @@
 // Pixel work of the web camera: turning a YUV 4:2:0 frame by quarter turns
 // into the camera's fixed sensor frame, and making YUV 4:2:0 out of RGBA
 // where the browser hands out nothing else.
-import type { CameraImage, CameraPlane } from '../platform/camera';
+import type { CameraImage, CameraPlane } from '../../platform/camera';
 
 /** A YUV 4:2:0 picture as three planes with their strides. */
 export interface YuvPicture {

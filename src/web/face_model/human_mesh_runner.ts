@@ -2,7 +2,7 @@
 // backend) on one NV21 picture. Used inside the detector's Worker, and on the
 // main thread where no Worker can run it.
 import { Human, type Config } from '@vladmandic/human';
-import type { InputImageRotation } from '../platform/face_detector';
+import type { InputImageRotation } from '../../platform/face_detector';
 import { nv21ToSquareRgb } from './upright_rgb';
 
 /** Where our own server keeps the model files and the wasm runtime (absolute URLs, ending in '/'). */

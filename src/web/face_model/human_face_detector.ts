@@ -4,7 +4,7 @@
 // All detectors of one factory share one model, and one picture is analysed
 // once: a second detector asking about the same input gets the same faces,
 // reported as its own options say.
-import type { DetectedFace, FaceDetector, FaceDetectorFactory, FaceDetectorOptions, InputImage } from '../platform/face_detector';
+import type { DetectedFace, FaceDetector, FaceDetectorFactory, FaceDetectorOptions, InputImage } from '../../platform/face_detector';
 import { detectedFace, meshFace, type MeshFace } from './face_mesh_model';
 import type { FaceModelAssets, MeshRequest, MeshResult, MeshRunner, WasmRuntime } from './human_mesh_runner';
 import { uprightSize } from './upright_rgb';

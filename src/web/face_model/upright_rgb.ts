@@ -2,7 +2,7 @@
 // picture as RGB, letterboxed onto a square. The face model stretches its mesh
 // vertically on non-square input, so it only ever sees squares; the offsets
 // and scale let every coordinate it reports go back to the upright picture.
-import type { InputImage } from '../platform/face_detector';
+import type { InputImage } from '../../platform/face_detector';
 
 export interface SquareRgb {
   /** Side × side × 3 samples, row by row, R G B. */

@@ -12,7 +12,7 @@ import type {
   CameraSettings,
   FlashMode,
   FocusMode,
-} from '../platform/camera';
+} from '../../platform/camera';
 
 /** `ready` never rejects: a model that cannot start fails on its first picture, where the screen says so. */
 export class ModelReadyCameraFacility implements CameraFacility {
