@@ -5,10 +5,15 @@
 // between rounds, so the burner ends at its deadline without being stopped.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { positiveOption } from '../drivers/cli_options';
+import { commandLineOrExit } from '../drivers/cli_options';
 
-const workers = Math.round(positiveOption('--workers', Math.max(1, Math.floor(availableParallelism() / 2))));
-const seconds = positiveOption('--seconds', 300);
+const { workers, seconds } = commandLineOrExit(
+  {
+    workers: { kind: 'number', whole: true, default: Math.max(1, Math.floor(availableParallelism() / 2)), value: 'N', help: 'busy workers (half the cores)' },
+    seconds: { kind: 'number', default: 300, value: 'S', help: 'how long they stay busy' },
+  },
+  'npx tsx bench/cpu_burner.ts [options]: keeps cores busy for a bounded time, then stops by itself',
+);
 const deadline = Date.now() + seconds * 1000;
 
 const spin = `

@@ -1,6 +1,6 @@
 // End-to-end benchmark of the built app, the camera showing a centred face:
-// `npm run bench:e2e` [-- --runs N] [--throttled-runs N] [--minutes M]. It prints numbers and
-// judges none.
+// `npm run bench:e2e` [-- --runs N] [--throttled-runs N] [--minutes M]. It prints numbers,
+// each beside its goal where it has one, and fails no goal by its exit status.
 //
 // Cold runs (each a new browser and an empty profile), in headless Chromium
 // on the tablet profile and in WebKit (MiniBrowser) as an iPad, side by side:
@@ -18,42 +18,44 @@
 // garbage collection at 1 minute and at M minutes (10 by default), and once
 // the camera has been released (by opening the information dialog) every
 // VideoFrame that reached the page must have been closed.
+//
+// A cold run that the browser breaks off (WebDriver once answered "Could not
+// parse script result" in the middle of one) is tried once more; one that
+// fails again is left out and named in the table, which prints all the same.
 import type { CDPSession, Page } from 'playwright-core';
-import type { WasmRuntime } from '../src/web/face_model/human_mesh_runner';
-import {
-  instrumentsInitScript,
-  percentiles,
-  readInstruments,
-  readSessionFlags,
-  wasmRuntimeText,
-  type Instruments,
-  type SessionFlags,
-} from '../drivers/app_instruments';
+import { instrumentsInitScript, readInstruments, readSessionFlags, type Instruments, type SessionFlags } from '../drivers/app_instruments';
 import { guidePlacement } from '../tools/scan/photo_scan';
 import { openApp } from '../drivers/app_driver';
 import type { EvaluatingPage } from '../drivers/page_module';
 import { openAppInWebKit } from '../drivers/webkit_app';
 import { composeFaceFrame, writeY4m } from '../drivers/y4m';
-import { positiveOption } from '../drivers/cli_options';
+import { commandLineOrExit } from '../drivers/cli_options';
+import { attempt, errorLine, GoalTally, machineLoad, printTable, type Goal } from './report';
+import { coldRunSummary, coldRunTable, longest, ms, spread, type ColdRun, type ColdRuns, type Engine } from './e2e_report';
 
-const runs = Math.round(positiveOption('--runs', 3));
-const throttledRuns = Math.round(positiveOption('--throttled-runs', 3));
+const options = commandLineOrExit(
+  {
+    runs: { kind: 'number', whole: true, default: 3, value: 'N', help: 'cold runs in each engine' },
+    'throttled-runs': { kind: 'number', whole: true, zero: true, default: 3, value: 'N', help: "cold runs in Chromium with the page's CPU throttled 4× (0: none)" },
+    minutes: { kind: 'number', default: 10, value: 'M', help: 'length of the soak in Chromium' },
+  },
+  'npm run bench:e2e [-- options]: the built app end to end, cold runs in Chromium and WebKit, then a soak in Chromium',
+);
+const runs = options.runs;
+const throttledRuns = options['throttled-runs'];
 const throttling = 4;
-const minutes = positiveOption('--minutes', 10);
+const minutes = options.minutes;
 const resultTimeoutMs = 30_000;
 const pollMs = 50;
+/** A run the browser broke off is tried once more. */
+const attemptsPerRun = 2;
+const heapGrowthGoal: Goal = { of: 'growth', atMost: 10, shown: '10 %' };
 
 const cameraFrame = composeFaceFrame({ photo: 'astronaut_eileen_collins.png', ...guidePlacement() });
 const y4m = writeY4m(cameraFrame, 'astronaut_eileen_collins');
 
-const ms = (v: number | undefined) => (v === undefined ? 'n/a' : `${v.toFixed(0)} ms`);
-const spread = (values: readonly number[]) => {
-  const p = percentiles(values);
-  return p ? `median ${p.median.toFixed(1)} ms, p95 ${p.p95.toFixed(1)} ms (n=${values.length})` : 'n/a';
-};
 const between = (samples: ReadonlyArray<readonly [number, number]>, from: number, to: number) =>
   samples.filter(([start]) => start >= from && start <= to).map(([, duration]) => duration);
-const longest = (values: readonly number[]) => (values.length === 0 ? 'none of 50 ms or more' : `${Math.max(...values).toFixed(0)} ms`);
 
 const sleep = (delayMs: number) => new Promise((done) => setTimeout(done, delayMs));
 
@@ -74,21 +76,6 @@ async function waitForSession(page: Page, ready: (flags: SessionFlags) => boolea
     if (Date.now() > deadline) throw new Error('the session did not get there in time');
     await page.waitForTimeout(pollMs);
   }
-}
-
-type Engine = 'Chromium' | 'WebKit';
-
-interface ColdRun {
-  readonly wasmRuntime?: WasmRuntime;
-  readonly cameraReadyMs?: number;
-  readonly firstFrameMs?: number;
-  readonly firstAnalysisAfterFrameMs?: number;
-  readonly frameToResultMs?: number;
-  readonly inspects: number[];
-  readonly roundTrips: number[];
-  readonly longTasks: number[];
-  readonly longTaskSource: Instruments['longTaskSource'];
-  readonly wasmThreadsPossible: boolean;
 }
 
 /**
@@ -202,12 +189,14 @@ class HeapReader {
 }
 
 const mb = (bytes: number | undefined) => (bytes === undefined ? 'n/a' : `${(bytes / 1024 / 1024).toFixed(2)} MB`);
+/** Growth in per cent; undefined when either reading is missing. */
 const growth = (first: number | undefined, last: number | undefined) =>
-  first === undefined || last === undefined || first === 0 ? 'n/a' : `${(((last - first) / first) * 100).toFixed(1)} %`;
+  first === undefined || last === undefined || first === 0 ? undefined : ((last - first) / first) * 100;
+const percent = (value: number | undefined) => (value === undefined ? 'n/a' : `${value.toFixed(1)} %`);
 const heapText = (heap: Heap) =>
   `page JS ${mb(heap.page)} (+${mb(heap.pageBacking)} buffers), model worker JS ${mb(heap.worker)} (+${mb(heap.workerBacking)} buffers)`;
 
-async function soak(): Promise<void> {
+async function soak(tally: GoalTally): Promise<void> {
   const app = await openApp({ y4m, device: 'tablet', initScript: instrumentsInitScript });
   try {
     const page = app.page;
@@ -242,92 +231,85 @@ async function soak(): Promise<void> {
     console.log(`  inspect during the soak: ${spread(analyses)}, ${(analyses.length / ((end - start) / 1000)).toFixed(2)} per s`);
     console.log(`  worker round trip during the soak: ${spread(between(seen.roundTrips, start, end))}`);
     console.log(`  longest main-thread task during the soak: ${longest(between(seen.longTasks, start, end))}`);
-    console.log(`  JS heap growth from ${firstAt} to ${minutes} min: page ${growth(first?.page, last?.page)}, model worker ${growth(first?.worker, last?.worker)}`);
+    const pageGrowth = growth(first?.page, last?.page);
+    const workerGrowth = growth(first?.worker, last?.worker);
+    console.log(`  JS heap growth from ${firstAt} to ${minutes} min:`);
+    console.log(`    page ${percent(pageGrowth)}; ${tally.judge('page JS heap growth, soak', heapGrowthGoal, pageGrowth)}`);
+    console.log(`    model worker ${percent(workerGrowth)}; ${tally.judge('model worker JS heap growth, soak', heapGrowthGoal, workerGrowth)}`);
 
     // Opening the information dialog releases the camera: after it, no frame may be left open.
     await page.locator('.settings-button').first().click();
     await waitForSession(page, (flags) => !flags.streaming, 10_000);
     await page.waitForTimeout(1000);
     const after = await readInstruments(page);
-    console.log(`  VideoFrames after the camera was released: ${after.framesOpened} reached the page, ${after.framesClosed} closed, ${after.framesOpened - after.framesClosed} left open`);
+    const leftOpen = after.framesOpened - after.framesClosed;
+    console.log(
+      `  VideoFrames after the camera was released: ${after.framesOpened} reached the page, ${after.framesClosed} closed, ${leftOpen} left open; ` +
+        tally.condition('VideoFrames left open, soak', 'none left open', leftOpen === 0),
+    );
   } finally {
     await app.close();
   }
 }
 
-/** Cold runs one after another, each line printed as it ends. */
-async function coldRuns(engine: Engine, count: number, cpuThrottling = 1): Promise<ColdRun[]> {
+/** Cold runs one after another, each line printed as it ends; a run that fails is tried once more. */
+async function coldRuns(engine: Engine, count: number, cpuThrottling = 1): Promise<ColdRuns> {
   const done: ColdRun[] = [];
+  const failed: string[][] = [];
   for (let i = 0; i < count; i++) {
-    const run = await coldRun(engine, cpuThrottling);
+    const tried = await attempt(() => coldRun(engine, cpuThrottling), attemptsPerRun, (error, n) =>
+      console.log(`  ${engine} run ${i + 1}: failed (${error})${n < attemptsPerRun ? ', trying it again' : ', left out'}`),
+    );
+    if (!tried.ok) {
+      failed.push([...tried.failures]);
+      continue;
+    }
+    const run = tried.value;
     done.push(run);
     console.log(
       `  ${engine} run ${i + 1}: camera open ${ms(run.cameraReadyMs)} after navigation start, first frame ${ms(run.firstFrameMs)}, ` +
         `first analysis ${ms(run.firstAnalysisAfterFrameMs)} after it, result ${ms(run.frameToResultMs)} after the first frame`,
     );
   }
-  return done;
+  return { runs: done, failed };
 }
 
 console.log(
   `TOVRIN end to end: built app, fake 1280×720 camera with a centred face, ${runs} cold runs in each engine ` +
     '(Chromium as a tablet, the y4m camera; WebKit as an iPad, the same picture on a canvas camera)',
 );
-const cold = new Map<Engine, ColdRun[]>();
+console.log(machineLoad());
+const tally = new GoalTally();
+const cold = new Map<Engine, ColdRuns>();
 for (const engine of ['Chromium', 'WebKit'] as const) cold.set(engine, await coldRuns(engine, runs));
-const throttled = new Map<Engine, ColdRun[]>();
+const throttled = new Map<Engine, ColdRuns>();
 if (throttledRuns > 0) {
   console.log(`
 Chromium with the page's CPU throttled ${throttling}× (not the model's Worker), ${throttledRuns} cold runs`);
   throttled.set('Chromium', await coldRuns('Chromium', throttledRuns, throttling));
 }
 
-type Summary = ReadonlyArray<readonly [string, (runs: readonly ColdRun[]) => string]>;
-
-const pickFrom = (runs: readonly ColdRun[], f: (r: ColdRun) => number | undefined) =>
-  runs.map(f).filter((v): v is number => v !== undefined);
-const longestOf = (runs: readonly ColdRun[]) => {
-  const sources = new Set(runs.map((r) => r.longTaskSource));
-  return `${longest(runs.flatMap((r) => r.longTasks))}${sources.has('timer gaps') ? ' (timer gaps)' : ''}`;
-};
-const threads = (runs: readonly ColdRun[]) => {
-  const possible = [...new Set(runs.map((r) => r.wasmThreadsPossible))];
-  return possible.length === 1 ? (possible[0] ? 'yes' : 'no') : 'varies';
-};
-const frameToResult = (runs: readonly ColdRun[]) => {
-  const results = pickFrom(runs, (r) => r.frameToResultMs);
-  const missing = runs.length - results.length;
-  return spread(results) + (missing > 0 ? `; ${missing} of ${runs.length} without a result` : '');
-};
-
-function summary(goals: { readonly firstAnalysis: string; readonly result: string }): Summary {
-  return [
-    ['face model wasm', (runs) => [...new Set(runs.map((r) => wasmRuntimeText(r.wasmRuntime)))].join(' | ')],
-    ['threaded wasm possible (isolated, SharedArrayBuffer)', threads],
-    ["navigation start → session's camera ready", (runs) => spread(pickFrom(runs, (r) => r.cameraReadyMs))],
-    [`first frame → first analysis${goals.firstAnalysis}`, (runs) => spread(pickFrom(runs, (r) => r.firstAnalysisAfterFrameMs))],
-    [`first frame → result (the hold alone is 3.0 s${goals.result})`, frameToResult],
-    ['inspect while scanning', (runs) => spread(runs.flatMap((r) => r.inspects))],
-    ['worker round trip while scanning', (runs) => spread(runs.flatMap((r) => r.roundTrips))],
-    ['longest main-thread task, first frame → result', longestOf],
-  ];
+function printColdRuns(title: string, results: ReadonlyMap<Engine, ColdRuns>, throttledTable: boolean): void {
+  console.log(`\n${title}`);
+  const table = coldRunTable(title, results, coldRunSummary({ throttled: throttledTable }), tally);
+  printTable(table.head, table.rows);
 }
 
-function printTable(title: string, results: ReadonlyMap<Engine, readonly ColdRun[]>, rows: Summary): void {
-  const labelWidth = Math.max(...rows.map(([label]) => label.length)) + 2;
-  const columnWidth = 44;
-  console.log(`
-${title}`);
-  console.log(`${''.padEnd(labelWidth)}${[...results.keys()].map((e) => e.padEnd(columnWidth)).join('')}`);
-  for (const [label, value] of rows) {
-    console.log(`${label.padEnd(labelWidth)}${[...results.values()].map((r) => value(r).padEnd(columnWidth)).join('')}`);
-  }
-}
-
-printTable('cold runs', cold, summary({ firstAnalysis: ' (goal ≤ 150 ms)', result: '; goal ≤ 3.2 s' }));
-if (throttled.size > 0) {
-  printTable(`cold runs, the page's CPU throttled ${throttling}×`, throttled, summary({ firstAnalysis: '', result: '; a result must come' }));
-}
+printColdRuns('cold runs', cold, false);
+if (throttled.size > 0) printColdRuns(`cold runs, the page's CPU throttled ${throttling}×`, throttled, true);
+const lost = [...cold.values(), ...throttled.values()].reduce((n, r) => n + r.failed.length, 0);
 
 // The soak reads heaps over the DevTools protocol: Chromium only.
-await soak();
+let soakFailure: string | undefined;
+try {
+  await soak(tally);
+} catch (error) {
+  soakFailure = errorLine(error);
+  console.log(`\nsoak failed: ${soakFailure}`);
+}
+console.log(`\n${tally.summary()}`);
+// Missed goals are figures to read; runs that never ended are a broken benchmark.
+if (lost > 0 || soakFailure !== undefined) {
+  console.log(`${lost} cold run${lost === 1 ? '' : 's'} failed twice${soakFailure === undefined ? '' : ', and the soak failed'}: exit status 1`);
+  process.exitCode = 1;
+}

@@ -11,9 +11,12 @@ import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { facePhotosFolder } from '../drivers/y4m';
 import type { PhotoRow } from '../tools/scan/scan_batch';
-import { positiveOption } from '../drivers/cli_options';
+import { commandLineOrExit } from '../drivers/cli_options';
 
-const repeat = positiveOption('--repeat', 1, { whole: true });
+const { repeat } = commandLineOrExit(
+  { repeat: { kind: 'number', whole: true, default: 1, value: 'N', help: 'how many times each shared photo is scanned' } },
+  'npm run bench:scan [-- options]: photos per minute of the photo tool, one batch against one run per photo',
+);
 const tsx = resolve('node_modules/.bin/tsx');
 
 function tool(args: readonly string[]): Promise<{ status: number; stdout: string; ms: number }> {

@@ -1,0 +1,121 @@
+// What bench:e2e prints of its cold runs: the rows of the side-by-side
+// table, each figure beside its goal where it has one, and the runs that
+// failed even when tried again. Pure: e2e.ts drives the browsers.
+import type { WasmRuntime } from '../src/web/face_model/human_mesh_runner';
+import { percentiles, wasmRuntimeText, type Instruments } from '../drivers/app_instruments';
+import type { Goal, GoalTally } from './report';
+
+export type Engine = 'Chromium' | 'WebKit';
+
+export interface ColdRun {
+  readonly wasmRuntime?: WasmRuntime;
+  readonly cameraReadyMs?: number;
+  readonly firstFrameMs?: number;
+  readonly firstAnalysisAfterFrameMs?: number;
+  readonly frameToResultMs?: number;
+  readonly inspects: number[];
+  readonly roundTrips: number[];
+  readonly longTasks: number[];
+  readonly longTaskSource: Instruments['longTaskSource'];
+  readonly wasmThreadsPossible: boolean;
+}
+
+/** One engine's cold runs: those that ended, and the errors of those that failed every try. */
+export interface ColdRuns {
+  readonly runs: readonly ColdRun[];
+  readonly failed: ReadonlyArray<readonly string[]>;
+}
+
+export const firstAnalysisGoal: Goal = { of: 'median', atMost: 150, shown: '150 ms' };
+/** Chromium's, on a quiet machine: the hold alone is 3.0 s. */
+export const resultGoal: Goal = { of: 'median', atMost: 3200, shown: '3.2 s' };
+
+export const ms = (v: number | undefined) => (v === undefined ? 'n/a' : `${v.toFixed(0)} ms`);
+
+/** "median 75.0 ms, p95 88.0 ms (n=3)" */
+export function spread(values: readonly number[]): string {
+  const p = percentiles(values);
+  return p ? `median ${p.median.toFixed(1)} ms, p95 ${p.p95.toFixed(1)} ms (n=${values.length})` : 'n/a';
+}
+
+export const longest = (values: readonly number[]) => (values.length === 0 ? 'none of 50 ms or more' : `${Math.max(...values).toFixed(0)} ms`);
+
+const pickFrom = (runs: readonly ColdRun[], f: (r: ColdRun) => number | undefined) => runs.map(f).filter((v): v is number => v !== undefined);
+
+/** What a row's cell is judged on, in one engine. */
+export interface Judging {
+  readonly engine: Engine;
+  readonly tally: GoalTally;
+  /** The table's title, naming the figure in the closing line of goals. */
+  readonly table: string;
+}
+
+type Cell = (runs: ColdRuns, judging: Judging) => string;
+export type Summary = ReadonlyArray<readonly [string, Cell]>;
+
+const plain = (f: (runs: readonly ColdRun[]) => string): Cell => (cold) => f(cold.runs);
+
+/** A row's figures, with the goal of its median or p95 beside them in the engines the goal is for. */
+function judgedSpread(label: string, goal: Goal, engines: readonly Engine[], f: (r: ColdRun) => number | undefined): Cell {
+  return (cold, { engine, tally, table }) => {
+    const values = pickFrom(cold.runs, f);
+    if (!engines.includes(engine)) return spread(values);
+    const p = percentiles(values);
+    return `${spread(values)}; ${tally.judge(`${label}, ${engine}, ${table}`, goal, goal.of === 'p95' ? p?.p95 : p?.median)}`;
+  };
+}
+
+function threads(runs: readonly ColdRun[]): string {
+  const possible = [...new Set(runs.map((r) => r.wasmThreadsPossible))];
+  return possible.length === 0 ? 'n/a' : possible.length === 1 ? (possible[0] ? 'yes' : 'no') : 'varies';
+}
+
+function longestOf(runs: readonly ColdRun[]): string {
+  const sources = new Set(runs.map((r) => r.longTaskSource));
+  return `${longest(runs.flatMap((r) => r.longTasks))}${sources.has('timer gaps') ? ' (timer gaps)' : ''}`;
+}
+
+/** The table's rows. A throttled table judges that every run comes to a result rather than how soon. */
+export function coldRunSummary({ throttled }: { readonly throttled: boolean }): Summary {
+  const frameToResult: Cell = (cold, { engine, tally, table }) => {
+    const results = pickFrom(cold.runs, (r) => r.frameToResultMs);
+    const missing = cold.runs.length - results.length;
+    const text = spread(results) + (missing > 0 ? `; ${missing} of ${cold.runs.length} without a result` : '');
+    const what = `first frame → result, ${engine}, ${table}`;
+    if (throttled) {
+      const all = cold.runs.length + cold.failed.length;
+      return `${text}; ${tally.condition(what, 'a result in every run', all === 0 ? undefined : results.length === all)}`;
+    }
+    if (engine !== 'Chromium') return text;
+    // A run without a result counts as one that never got there.
+    return `${text}; ${tally.judge(what, resultGoal, percentiles([...results, ...Array<number>(missing).fill(Infinity)])?.median)}`;
+  };
+  const firstAnalysis: Cell = throttled
+    ? plain((runs) => spread(pickFrom(runs, (r) => r.firstAnalysisAfterFrameMs)))
+    : judgedSpread('first frame → first analysis', firstAnalysisGoal, ['Chromium', 'WebKit'], (r) => r.firstAnalysisAfterFrameMs);
+  return [
+    ['face model wasm', plain((runs) => [...new Set(runs.map((r) => wasmRuntimeText(r.wasmRuntime)))].join(' | ') || 'n/a')],
+    ['threaded wasm possible (isolated, SharedArrayBuffer)', plain(threads)],
+    ["navigation start → session's camera ready", plain((runs) => spread(pickFrom(runs, (r) => r.cameraReadyMs)))],
+    ['first frame → first analysis', firstAnalysis],
+    ['first frame → result (the hold alone is 3.0 s)', frameToResult],
+    ['inspect while scanning', plain((runs) => spread(runs.flatMap((r) => r.inspects)))],
+    ['worker round trip while scanning', plain((runs) => spread(runs.flatMap((r) => r.roundTrips)))],
+    ['longest main-thread task, first frame → result', plain(longestOf)],
+    ['runs that failed twice (left out)', (cold) => (cold.failed.length === 0 ? 'none' : `${cold.failed.length}: ${cold.failed.map((f) => f[f.length - 1]).join(' | ')}`)],
+  ];
+}
+
+/** The head and rows of one table, the engines side by side. */
+export function coldRunTable(
+  table: string,
+  results: ReadonlyMap<Engine, ColdRuns>,
+  rows: Summary,
+  tally: GoalTally,
+): { readonly head: readonly string[]; readonly rows: ReadonlyArray<readonly string[]> } {
+  const engines = [...results.keys()];
+  return {
+    head: ['', ...engines],
+    rows: rows.map(([label, cell]) => [label, ...engines.map((engine) => cell(results.get(engine)!, { engine, tally, table }))]),
+  };
+}

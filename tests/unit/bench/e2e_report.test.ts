@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { coldRunSummary, coldRunTable, type ColdRun, type ColdRuns, type Engine } from '../../../bench/e2e_report';
+import { GoalTally, tableLines } from '../../../bench/report';
+
+const run = (firstAnalysis: number, result: number | undefined): ColdRun => ({
+  wasmRuntime: { threaded: true, simd: true, threads: 2 },
+  cameraReadyMs: 900,
+  firstFrameMs: 1200,
+  firstAnalysisAfterFrameMs: firstAnalysis,
+  frameToResultMs: result,
+  inspects: [40, 45],
+  roundTrips: [50, 55],
+  longTasks: [],
+  longTaskSource: 'longtask',
+  wasmThreadsPossible: true,
+});
+
+function table(results: ReadonlyMap<Engine, ColdRuns>, throttled = false) {
+  const tally = new GoalTally();
+  const { head, rows } = coldRunTable('cold runs', results, coldRunSummary({ throttled }), tally);
+  return { rows: new Map(rows.map(([label, ...cells]) => [label, cells])), lines: tableLines(head, rows), tally };
+}
+
+describe("bench:e2e's table of cold runs", () => {
+  it('prints with a run left out after failing twice, and names its error', () => {
+    const { rows, lines } = table(
+      new Map<Engine, ColdRuns>([
+        ['Chromium', { runs: [run(70, 3100), run(80, 3150), run(90, 3190)], failed: [] }],
+        ['WebKit', { runs: [run(140, 3300), run(150, 3400)], failed: [['WebDriverError: Could not parse script result', 'WebDriverError: Could not parse script result']] }],
+      ]),
+    );
+    expect(lines.length).toBeGreaterThan(5);
+    expect(rows.get('runs that failed twice (left out)')).toEqual(['none', '1: WebDriverError: Could not parse script result']);
+    expect(rows.get('first frame → first analysis')?.[1]).toContain('(n=2)');
+  });
+
+  it('puts each goal beside its figure, says it is the median, and marks a miss', () => {
+    const { rows, tally } = table(
+      new Map<Engine, ColdRuns>([
+        ['Chromium', { runs: [run(70, 3300), run(80, 3350), run(90, 3400)], failed: [] }],
+        ['WebKit', { runs: [run(160, 3400), run(170, 3500), run(180, 3600)], failed: [] }],
+      ]),
+    );
+    const [chromiumAnalysis, webKitAnalysis] = rows.get('first frame → first analysis')!;
+    expect(chromiumAnalysis).toMatch(/^median 80\.0 ms, p95 90\.0 ms \(n=3\); goal median ≤ 150 ms: met$/);
+    expect(webKitAnalysis).toMatch(/goal median ≤ 150 ms: MISSED$/);
+    const [chromiumResult, webKitResult] = rows.get('first frame → result (the hold alone is 3.0 s)')!;
+    expect(chromiumResult).toMatch(/goal median ≤ 3\.2 s: MISSED$/);
+    // The result's goal is Chromium's.
+    expect(webKitResult).not.toContain('goal');
+    expect(tally.summary()).toMatch(/^goals: 1 of 3 met; not met: /);
+  });
+
+  it('counts a run without a result against the result goal', () => {
+    const { rows } = table(new Map<Engine, ColdRuns>([['Chromium', { runs: [run(70, 3000), run(70, undefined), run(70, undefined)], failed: [] }]]));
+    expect(rows.get('first frame → result (the hold alone is 3.0 s)')?.[0]).toMatch(/2 of 3 without a result; goal median ≤ 3\.2 s: MISSED$/);
+  });
+
+  it('judges the throttled runs on a result in every run, failed runs included', () => {
+    const results = (failed: string[][]) => new Map<Engine, ColdRuns>([['Chromium', { runs: [run(200, 4000), run(210, 4100)], failed }]]);
+    expect(table(results([]), true).rows.get('first frame → result (the hold alone is 3.0 s)')?.[0]).toMatch(/goal a result in every run: met$/);
+    expect(table(results([['crashed']]), true).rows.get('first frame → result (the hold alone is 3.0 s)')?.[0]).toMatch(/goal a result in every run: MISSED$/);
+  });
+});
