@@ -13,6 +13,7 @@ import { webKeyValueStoreProvider } from '../web/web_preferences';
 import { registerServiceWorker } from '../web/offline/registration';
 import '../session/face_scan_page';
 import { setFaceScanPageDeps } from '../session/face_scan_page';
+import { faceScanSupported } from '../session/face_scan_state';
 import { showTovrinInfo } from './app_info';
 import { installTovrinTheme } from './app_theme';
 
@@ -48,7 +49,7 @@ export async function main(): Promise<void> {
   // frames wait for it, so the first frame analysed is answered at once. Only
   // where the screen scans at all.
   const modelReady = () => createDetector.model.start().catch(() => undefined);
-  if (platform === 'ios' || platform === 'android') void modelReady();
+  if (faceScanSupported(platform)) void modelReady();
 
   void registerServiceWorker();
   document.title = tovrinAppTitle;

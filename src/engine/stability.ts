@@ -5,7 +5,8 @@ import { atMost } from '../advisor/rule_numbers';
 import type { Rect } from '../platform/geometry';
 import type { FaceScanObservation } from './analyzer';
 
-const HOLD_MILLISECONDS = 3000;
+/** How long a steady, measurable face is held before the consensus. */
+export const HOLD_MILLISECONDS = 3000;
 const MIN_SAMPLES = 4;
 const MAX_SAMPLES = 8;
 const MAX_GAP_MICROSECONDS = 900_000;

@@ -3,23 +3,26 @@
 // one layer each below it: the fields (face_scan_state), the camera lease
 // (face_scan_camera), the frame pipeline with the watchdog (face_scan_frames),
 // the commands (face_scan_commands).
-import type { TemplateResult } from 'lit';
+import { html, type TemplateResult } from 'lit';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { FaceScanCommands } from './face_scan_commands';
-import { buildFaceScanPage } from './face_scan_page_view';
+import { faceScanSupported } from './face_scan_state';
 import { faceScanUnsupportedText } from './face_scan_texts';
 import { faceScanWatchdogPeriodMs } from './face_scan_watchdog';
+import '../presentation/face_scan_screen';
+import { screenModelOf } from './view_model';
 
 export class _FaceScanPageState extends FaceScanCommands {
+  /** The drawing of the session as it stands: a stateless view of the screen's model. */
   build(): TemplateResult {
-    return buildFaceScanPage(this);
+    return html`<face-scan-screen .model=${screenModelOf(this)}></face-scan-screen>`;
   }
 
   insert(): void {
     if (this._inserted || this._disposed) return;
     this._inserted = true;
     this._stopObservingLifecycle = this._deps.lifecycle.addObserver((state) => this._lifecycleChanged(state));
-    if (this._deps.platform === 'ios' || this._deps.platform === 'android') {
+    if (faceScanSupported(this._deps.platform)) {
       this._startCamera();
       this._watchdog = this._deps.clock.periodic(faceScanWatchdogPeriodMs, () => this._checkTimeout());
     } else {

@@ -52,6 +52,11 @@ export interface FaceScanShownState {
 }
 
 /** Armed: a result is taken only while a manual scan runs or auto capture is on. */
+/** Whether the screen scans on this kind of platform: the phones and tablets it is made for. */
+export function faceScanSupported(platform: PlatformKind): boolean {
+  return platform === 'ios' || platform === 'android';
+}
+
 export function faceScanArmed(session: Pick<FaceScanShownState, '_scanning' | '_autoCapture'>): boolean {
   return session._scanning || session._autoCapture;
 }

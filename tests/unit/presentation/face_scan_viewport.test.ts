@@ -8,7 +8,7 @@ import {
   faceScanViewportScene,
   type FaceScanViewportScene,
 } from '../../../src/presentation/face_scan_viewport';
-import { faceScanViewportInput, type FaceScanPageView } from '../../../src/session/face_scan_page_view';
+import { faceScanViewportInput, type FaceScanPageView } from '../../../src/session/view_model';
 import { states } from './view_fixtures';
 
 const camera = (deviceOrientation: DeviceOrientation, paused?: DeviceOrientation) => ({

@@ -3,7 +3,7 @@
 import { FaceShape, FaceShapeMetrics, faceShapeCatalogueEntry, type FaceShapeAssessment } from '../../../src/advisor/face_shape_advisor';
 import { FaceScanCameraEdge } from '../../../src/engine/face_scan_overlay';
 import { DeviceOrientation, type CameraController } from '../../../src/platform/camera';
-import type { FaceScanPageView } from '../../../src/session/face_scan_page_view';
+import type { FaceScanPageView } from '../../../src/session/view_model';
 
 export const opening = 'Đang mở camera…';
 export const idle = 'Đưa khuôn mặt vào khung. Để rõ vùng trán, má và cằm.';

@@ -2,23 +2,23 @@ import { describe, expect, it } from 'vitest';
 import { FaceScanCameraEdge } from '../../../src/engine/face_scan_overlay';
 import { DeviceOrientation } from '../../../src/platform/camera';
 import {
-  countdownHint,
-  edgeMenuItemText,
-  edgeMenuItems,
-  faceScanActionButton,
   faceScanArrangement,
-  faceScanAutoCaptureSwitch,
   faceScanColumnWidth,
   faceScanCompactControls,
   faceScanControlsMaxHeight,
+  faceScanRatioLines,
+} from '../../../src/presentation/screen_arrangement';
+import { countdownHint, edgeMenuItemText, edgeMenuItems } from '../../../src/presentation/screen_texts';
+import {
+  faceScanActionButton,
+  faceScanAutoCaptureSwitch,
   faceScanControlsPlacement,
   faceScanCountdown,
   faceScanHintText,
   faceScanLiveHeadline,
-  faceScanRatioLines,
   faceScanSettingsEnabled,
-} from '../../../src/session/face_scan_page_view';
-import { fakeCamera, metrics, noFrames, openFailed, states, view } from './view_fixtures';
+} from '../../../src/session/view_model';
+import { fakeCamera, metrics, noFrames, openFailed, states, view } from '../presentation/view_fixtures';
 
 describe('the arrangement', () => {
   it.each([
