@@ -185,13 +185,13 @@ export class FaceScanResultCard extends LitElement {
   `,
   ];
 
-  /** The result to show. */
+  /** The consensus of the scan; the card draws nothing without one. */
   @property({ attribute: false }) assessment: FaceShapeAssessment | undefined = undefined;
   /** Run when the scan-again button is pressed. */
   @property({ attribute: false }) onScanAgain: () => void = () => undefined;
-  /** Show the proportions section. */
+  /** Whether the card lists the four proportions itself: the wide arrangement shows them in a card of their own. */
   @property({ attribute: false }) showMetrics = false;
-  /** Show the scan-again button. */
+  /** Whether the card ends with a scan-again button: the wide arrangement has one in its left column. */
   @property({ attribute: false }) showScanAgain = false;
 
   private readonly scheme = new BrightnessController(this);
