@@ -1,11 +1,19 @@
 // Times the packing of one 1280×720 camera frame into NV21 against a plain
-// copy of the same number of bytes. Prints numbers; asserts nothing.
+// copy of the same number of bytes. Prints numbers, the ratio of the medians
+// beside its goal (at most 4); asserts nothing.
 //
 //   npm run bench
 
 import { performance } from 'node:perf_hooks';
 import { faceScanFrame } from '../src/engine/face_scan_engine';
 import { DeviceOrientation, type CameraDescription, type CameraImage } from '../src/platform/camera';
+import { commandLineOrExit } from '../drivers/cli_options';
+import { GoalTally, machineLoad, type Goal } from './report';
+
+commandLineOrExit({}, 'npm run bench: the packing of a 1280×720 camera frame into NV21 against a plain copy');
+/** Conversion against a copy of the same bytes, medians. */
+const ratioGoal: Goal = { of: 'median ratio', atMost: 4, shown: '4' };
+const tally = new GoalTally();
 
 const WIDTH = 1280;
 const HEIGHT = 720;
@@ -100,7 +108,7 @@ const cases: ReadonlyArray<readonly [string, CameraImage]> = [
 
 const label = (name: string) => name.padEnd(52);
 const micros = (t: Timing) => `median ${t.median.toFixed(1).padStart(7)} µs  fastest ${t.fastest.toFixed(1).padStart(7)} µs`;
-console.log(`Frame ${WIDTH}×${HEIGHT}, ${OUTPUT_BYTES} output bytes; ${SAMPLES} samples of ${RUNS_PER_SAMPLE} runs after ${WARM_UP_RUNS} warm-up runs`);
+console.log(`Frame ${WIDTH}×${HEIGHT}, ${OUTPUT_BYTES} output bytes; ${SAMPLES} samples of ${RUNS_PER_SAMPLE} runs after ${WARM_UP_RUNS} warm-up runs; ${machineLoad()}`);
 console.log(`${label('copy with Uint8Array.prototype.set')} ${micros(copy)}`);
 console.log(`${label('allocate only')} ${micros(allocate)}`);
 console.log(`${label('allocate and copy')} ${micros(allocateAndCopy)}`);
@@ -111,9 +119,10 @@ for (const [name, image] of cases) {
   });
   console.log(
     `${label('faceScanFrame, ' + name)} ${micros(conversion)}  ` +
-      `conversion/copy ${(conversion.median / copy.median).toFixed(2)} ` +
+      `conversion/copy ${(conversion.median / copy.median).toFixed(2)} [${tally.judge(`conversion/copy, ${name}`, ratioGoal, conversion.median / copy.median)}] ` +
       `(fastest ${(conversion.fastest / copy.fastest).toFixed(2)}), ` +
       `conversion/(allocate and copy) ${(conversion.median / allocateAndCopy.median).toFixed(2)}`,
   );
 }
+console.log(tally.summary());
 if (sink === -1) console.log('');

@@ -3,18 +3,23 @@
 // VideoFrames: `npm run bench:frames`. That is WebKit (so Safari), whose frames
 // come as RGBA; in headless Chromium the processor is hidden by an init script
 // (its VideoFrames of a video come as I420), and its processor path is printed
-// for reference. Each run streams 720p frames for BENCH_SECONDS (default 10)
+// for reference. Each run streams 720p frames for --seconds S (default 10)
 // under a handler that reads the bytes of one frame every 0.2 s, as the
 // session does, and drops the rest; "camera" is the web camera as it is,
 // "copy every picture" copies and converts every picture before handing it on,
-// as the camera did before. Prints numbers and judges none.
+// as the camera did before. Prints numbers; none of them has a goal.
 import { launchChromium, startDevServer } from '../drivers/browser';
 import { launchWebKit } from '../drivers/webkit';
 import { webKitDevice } from '../drivers/webkit_app';
 import { writeFaceY4m } from '../drivers/y4m';
+import { commandLineOrExit } from '../drivers/cli_options';
+import { machineLoad, printTable } from './report';
 import type { FramePath, FramesBenchPageApi, FramesBenchResult } from './pages/frames_page';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const { seconds: SECONDS } = commandLineOrExit(
+  { seconds: { kind: 'number', default: Number(process.env.BENCH_SECONDS ?? 10), value: 'S', help: 'how long each run streams frames' } },
+  'npm run bench:frames [-- options]: what camera frames cost the main thread without a track processor',
+);
 const pagePath = '/bench/pages/frames.html';
 const hideTrackProcessor = 'delete window.MediaStreamTrackProcessor;';
 
@@ -50,13 +55,7 @@ function table(runs: readonly Run[]): void {
     ['longest main-thread task, ms', (run, r) => watched(run, r.longestTaskMs)],
   ];
   const headers = runs.map((run) => `${run.browser}: ${run.result.path}${run.result.trackProcessor ? ' (track processor)' : ''}`);
-  const cells = rows.map(([label, cell]) => [label, runs.map((run) => cell(run, run.result))] as const);
-  const width = Math.max(...rows.map(([label]) => label.length));
-  const columns = headers.map((header, i) => Math.max(header.length, ...cells.map(([, row]) => row[i].length)));
-  const line = (label: string, row: readonly string[]) => `${label.padEnd(width)} | ${row.map((c, i) => c.padEnd(columns[i])).join(' | ')}`;
-  console.log(line('', headers));
-  console.log(`${'-'.repeat(width)}-+-${columns.map((c) => '-'.repeat(c)).join('-+-')}`);
-  for (const [label, row] of cells) console.log(line(label, row));
+  printTable(['', ...headers], rows.map(([label, cell]) => [label, ...runs.map((run) => cell(run, run.result))]));
 }
 
 async function chromiumRuns(devUrl: string): Promise<Run[]> {
@@ -109,7 +108,7 @@ async function webKitRuns(devUrl: string): Promise<Run[]> {
 const dev = await startDevServer();
 try {
   const runs = [...(await chromiumRuns(dev.url)), ...(await webKitRuns(dev.url))];
-  console.log(`\n1280×720 camera frames at 15 fps, ${SECONDS} s a run; one frame analysed every 0.2 s at most\n`);
+  console.log(`\n1280×720 camera frames at 15 fps, ${SECONDS} s a run; one frame analysed every 0.2 s at most; ${machineLoad()}\n`);
   table(runs);
 } finally {
   await dev.close();
