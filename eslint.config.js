@@ -56,6 +56,27 @@ const importRules = {
   },
 };
 
+// Vite loads its config, and everything the config imports, itself: an import
+// there that leaves out the file's extension works only through Vite's own
+// bundling, and Vite warns about each one on every start, build and test.
+const namedImports = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const check = (source) => {
+      if (!source || source.type !== 'Literal' || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
+      if (!/\.[cm]?[jt]s$|\.json$/.test(source.value)) {
+        context.report({ node: source, message: `The build's config loads this file: name the file it imports, extension and all (${source.value}).` });
+      }
+    };
+    return {
+      ImportDeclaration: (node) => node.importKind !== 'type' && check(node.source),
+      ExportNamedDeclaration: (node) => node.exportKind !== 'type' && check(node.source),
+      ExportAllDeclaration: (node) => node.exportKind !== 'type' && check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
+
 // Names only the browser gives; the engine, the advisor and the platform
 // interfaces are plain TypeScript that runs anywhere.
 const browserGlobals = Object.keys(globals.browser).map((name) => ({
@@ -97,7 +118,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    plugins: { tovrin: { rules: { 'allowed-imports': importRules } } },
+    plugins: { tovrin: { rules: { 'allowed-imports': importRules, 'named-imports': namedImports } } },
     rules: {
       'tovrin/allowed-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -106,6 +127,10 @@ export default tseslint.config(
   {
     files: ['server/**', 'build/**', 'tools/**', 'bench/**', 'drivers/**', 'tests/**', '*.config.*'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
+  },
+  {
+    files: ['vite.config.ts', 'build/**', 'server/**'],
+    rules: { 'tovrin/named-imports': 'error' },
   },
   // The layers of src/. Who may import whom is written here, and in the README.
   {

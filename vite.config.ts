@@ -2,11 +2,11 @@ import { defineConfig, type Plugin } from 'vite';
 import { createReadStream, existsSync, mkdirSync, copyFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { faceLibraryPlugin } from './build/face_library';
-import { precompressPlugin } from './build/precompress';
-import { deployFilesPlugin } from './build/deploy_files';
-import { pwaPlugin } from './build/pwa/plugin';
-import { devServerHeaders, securityHeaders } from './server/headers';
+import { faceLibraryPlugin } from './build/face_library.ts';
+import { precompressPlugin } from './build/precompress.ts';
+import { deployFilesPlugin } from './build/deploy_files.ts';
+import { pwaPlugin } from './build/pwa/plugin.ts';
+import { devServerHeaders, securityHeaders } from './server/headers.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 

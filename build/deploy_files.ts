@@ -6,7 +6,7 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { cacheControlFor, cacheRules, contentTypes, errorCaching, precompressedExtensions, revalidateCaching, securityHeaders } from '../server/headers';
+import { cacheControlFor, cacheRules, contentTypes, errorCaching, precompressedExtensions, revalidateCaching, securityHeaders } from '../server/headers.ts';
 
 /** Where the build puts the files for web servers; names starting with "_" are no part of the app. */
 export const staticHostHeadersFile = '_headers';

@@ -9,7 +9,7 @@ import { extname, join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { precompressedEncodings, precompressedExtensions } from '../server/headers';
+import { precompressedEncodings, precompressedExtensions } from '../server/headers.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);

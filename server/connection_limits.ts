@@ -3,7 +3,7 @@
 // client on the shop's network from holding the server for everyone else.
 import type { Server as HttpServer, ServerOptions } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { errorCaching, securityHeaders } from './headers';
+import { errorCaching, securityHeaders } from './headers.ts';
 
 export interface ConnectionLimits {
   /** From connecting to the end of the request headers. */

@@ -6,9 +6,9 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { applyConnectionLimits, lanLimits, serverOptions, type ConnectionLimits } from './connection_limits';
-import { staticFileHandler } from './static_files';
-import { certificateNames, lanAddresses, loadOrCreateCertificate, tlsOptions } from './tls_certificate';
+import { applyConnectionLimits, lanLimits, serverOptions, type ConnectionLimits } from './connection_limits.ts';
+import { staticFileHandler } from './static_files.ts';
+import { certificateNames, lanAddresses, loadOrCreateCertificate, tlsOptions } from './tls_certificate.ts';
 
 export interface ServeOptions {
   /** The build folder. */

@@ -12,7 +12,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
-import { cacheControlFor, contentTypes, errorCaching, precompressedEncodings, securityHeaders } from './headers';
+import { cacheControlFor, contentTypes, errorCaching, precompressedEncodings, securityHeaders } from './headers.ts';
 
 /**
  * The file a request path names inside root, or undefined when the path is

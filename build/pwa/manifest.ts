@@ -1,6 +1,6 @@
 // The web app manifest that makes TOVRIN installable as a landscape app.
-import type { AppFrameColors } from './theme_colors';
-import { iconSpecs } from './icons';
+import type { AppFrameColors } from './theme_colors.ts';
+import { iconSpecs } from './icons.ts';
 
 export const manifestFileName = 'manifest.webmanifest';
 

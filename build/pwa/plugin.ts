@@ -4,10 +4,10 @@
 import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { build, type HtmlTagDescriptor, type Plugin } from 'vite';
-import { drawIcon, iconSpecs } from './icons';
-import { manifestFileName, webAppManifest } from './manifest';
-import { precacheManifestOf } from './precache';
-import type { AppFrameColors } from './theme_colors';
+import { drawIcon, iconSpecs } from './icons.ts';
+import { manifestFileName, webAppManifest } from './manifest.ts';
+import { precacheManifestOf } from './precache.ts';
+import type { AppFrameColors } from './theme_colors.ts';
 
 export const serviceWorkerFileName = 'sw.js';
 const serviceWorkerSource = 'src/web/offline/service_worker.ts';

@@ -3,8 +3,8 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
-import type { PrecacheManifest } from '../../src/web/offline/offline_precache';
-import { precompressedEncodings } from '../../server/headers';
+import type { PrecacheManifest } from '../../src/web/offline/offline_precache.ts';
+import { precompressedEncodings } from '../../server/headers.ts';
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });

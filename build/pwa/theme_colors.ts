@@ -1,8 +1,8 @@
 // Colours of the installed app's frame, taken from the same Material 3 scheme
 // the app's theme builds from its seed, so the splash and bars match the app.
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
-import { backdropColor } from '../../src/presentation/colors';
-import { tovrinSeedColor } from '../../src/presentation/theme';
+import { backdropColor } from '../../src/presentation/colors.ts';
+import { tovrinSeedColor } from '../../src/presentation/theme.ts';
 
 export interface AppFrameColors {
   /** Seed colour as the icon's ground. */
