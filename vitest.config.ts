@@ -1,9 +1,29 @@
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+
+/**
+ * Resolves packages to their production builds, as the app ships them. The
+ * test runner asks for the development builds, and Lit's prints a warning
+ * into every test file that loads an element.
+ */
+function productionBuilds(): Plugin {
+  return {
+    name: 'tovrin-production-builds',
+    configEnvironment: {
+      order: 'post',
+      handler(_name, config) {
+        const conditions = config.resolve?.conditions;
+        if (conditions) config.resolve!.conditions = conditions.map((c) => (c === 'development|production' || c === 'development' ? 'production' : c));
+      },
+    },
+  };
+}
 
 export default defineConfig({
   test: {
     projects: [
       {
+        plugins: [productionBuilds()],
         test: {
           name: 'unit',
           include: ['tests/unit/**/*.test.ts', 'src/**/*.test.ts'],
