@@ -5,10 +5,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { nginxBrotliSnippetFile, nginxSnippetFile } from '../build/deploy_files';
+import { freeLoopbackPort } from './free_port';
 
 export const nginxBinary = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
 /** Debian's libnginx-mod-http-brotli-static. */
@@ -30,17 +30,6 @@ export interface RunningNginx {
   /** The requests answered so far, oldest first. */
   accessLog(): Promise<NginxLogEntry[]>;
   stop(): Promise<void>;
-}
-
-function freeLoopbackPort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (address && typeof address === 'object' ? done(address.port) : fail(new Error('no port'))));
-    });
-  });
 }
 
 function configuration(dir: string, root: string, port: number, brotli: boolean): string {

@@ -4,10 +4,10 @@
 // camera grants itself without a prompt.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { Capabilities, WebDriver } from 'selenium-webdriver';
 import { Executor, HttpClient } from 'selenium-webdriver/http';
 import type { Size } from '../src/platform/geometry';
+import { freeLoopbackPort } from './free_port';
 
 /** MiniBrowser from WEBKIT_MINIBROWSER, else where libwebkit2gtk-4.1-0 installs it. */
 export function miniBrowserPath(): string {
@@ -63,18 +63,6 @@ async function startDisplay(): Promise<{ readonly display: string; readonly proc
   return { display, process: xvfb };
 }
 
-/** A loopback port that was free a moment ago. */
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (address && typeof address !== 'string' ? done(address.port) : fail(new Error('no port'))));
-    });
-  });
-}
-
 async function waitForDriver(url: string, driver: ChildProcess, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -93,7 +81,7 @@ async function waitForDriver(url: string, driver: ChildProcess, timeoutMs: numbe
 /** WebKitWebDriver on a free loopback port under `display`; retried once if the port was taken meanwhile. */
 async function startDriver(display: string): Promise<{ readonly url: string; readonly process: ChildProcess }> {
   for (let attempt = 0; ; attempt++) {
-    const port = await freePort();
+    const port = await freeLoopbackPort();
     const driver = spawn('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
       stdio: ['ignore', 'ignore', 'ignore'],
       // No accessibility bus in the test machine: without this GTK waits for one.
