@@ -1,10 +1,8 @@
 // Shared set-up for browser tests: Debian's Chromium driven by playwright-core,
-// and the built app served on loopback.
+// and Vite's dev server for the test pages.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 
 /** Chromium from CHROMIUM_PATH, else the one on PATH. Never a downloaded browser. */
@@ -43,46 +41,6 @@ export async function launchChromium(camera: FakeCamera = {}, extra: LaunchOptio
   if (camera.autoGrant !== false) args.push('--use-fake-ui-for-media-stream');
   if (camera.y4m) args.push(`--use-file-for-fake-video-capture=${camera.y4m}`);
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args, ...extra });
-}
-
-export interface StaticServer {
-  readonly url: string;
-  close(): Promise<void>;
-}
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.bin': 'application/octet-stream',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
-
-/** Serves a folder (the build by default) on 127.0.0.1 at a free port. */
-export async function serveFolder(folder = resolve('dist')): Promise<StaticServer> {
-  const root = resolve(folder);
-  const server: Server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(root)) return void res.writeHead(403).end();
-    try {
-      if (!(await stat(file)).isFile()) throw new Error('not a file');
-      res.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' });
-      res.end(await readFile(file));
-    } catch {
-      res.writeHead(404).end('Not found');
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
-  if (!address || typeof address === 'string') throw new Error('server has no port');
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    close: () => new Promise((done) => server.close(() => done())),
-  };
 }
 
 export interface DevServer {

@@ -1,21 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium, serveFolder, type StaticServer } from '../../drivers/browser';
+import { serveAppLocally } from '../../drivers/app_driver';
+import { launchChromium } from '../../drivers/browser';
 
 describe('the built app', () => {
   let browser: Browser;
-  let server: StaticServer;
+  let server: Awaited<ReturnType<typeof serveAppLocally>>;
   beforeAll(async () => {
-    [browser, server] = await Promise.all([launchChromium(), serveFolder()]);
+    [browser, server] = await Promise.all([launchChromium(), serveAppLocally('dist')]);
   });
   afterAll(async () => {
     await browser?.close();
-    await server?.close();
+    await server?.servers.close();
   });
 
   it('loads with the product title and Vietnamese as its language', async () => {
     const page = await browser.newPage();
-    await page.goto(server.url);
+    await page.goto(server.origin);
     expect(await page.title()).toBe('TOVRIN');
     expect(await page.getAttribute('html', 'lang')).toBe('vi');
   });

@@ -2,7 +2,8 @@
 // camera and shows the scan screen; elsewhere it says it is not supported.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchChromium, serveFolder, type StaticServer } from '../../../drivers/browser';
+import { serveAppLocally } from '../../../drivers/app_driver';
+import { launchChromium } from '../../../drivers/browser';
 import { screenshot } from './screen_support';
 
 const agents = {
@@ -13,13 +14,13 @@ const agents = {
 };
 
 let browser: Browser;
-let server: StaticServer;
+let server: Awaited<ReturnType<typeof serveAppLocally>>;
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), serveFolder()]);
+  [browser, server] = await Promise.all([launchChromium(), serveAppLocally('dist')]);
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  await server?.servers.close();
 });
 
 describe('the built app', () => {
@@ -32,7 +33,7 @@ describe('the built app', () => {
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
-      await page.goto(server.url);
+      await page.goto(server.origin);
       const status = page.locator('#face-scan-status');
       await expect.poll(() => status.innerText(), { timeout: 20_000 }).not.toBe('Đang mở camera…');
       expect(await page.getByText('QUÉT GƯƠNG MẶT', { exact: true }).count()).toBe(1);
@@ -52,7 +53,7 @@ describe('the built app', () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, userAgent: agents.desktop });
     try {
       const page = await context.newPage();
-      await page.goto(server.url);
+      await page.goto(server.origin);
       await expect
         .poll(() => page.locator('#face-scan-status').innerText().catch(() => ''), { timeout: 20_000 })
         .toBe('Chế độ quét chỉ hỗ trợ iPad, iPhone và Android.');
