@@ -1,12 +1,12 @@
 import { defineConfig, type Plugin } from 'vite';
 import { createReadStream, existsSync, mkdirSync, copyFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { faceLibraryPlugin } from './build/face_library.ts';
 import { precompressPlugin } from './build/precompress.ts';
 import { deployFilesPlugin } from './build/deploy_files.ts';
 import { pwaPlugin } from './build/pwa/plugin.ts';
-import { devServerHeaders, securityHeaders } from './server/headers.ts';
+import { contentTypes, devServerHeaders, securityHeaders } from './server/headers.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -33,7 +33,7 @@ function modelAssetsPlugin(): Plugin {
         const path = (req.url ?? '').split('?')[0].replace(/^\//, '');
         const asset = modelAssets.find((a) => a.to === path);
         if (!asset) return next();
-        res.setHeader('Content-Type', path.endsWith('.wasm') ? 'application/wasm' : path.endsWith('.json') ? 'application/json' : 'application/octet-stream');
+        res.setHeader('Content-Type', contentTypes[extname(path)] ?? 'application/octet-stream');
         createReadStream(resolve(root, asset.from)).pipe(res);
       });
     },
