@@ -222,7 +222,7 @@ async function benchTransfer(first: string, second: string): Promise<void> {
   const base = await mkdtemp(join(tmpdir(), 'tovrin-bench-serve-'));
   const root = join(base, 'app');
   await cp(first, root, { recursive: true });
-  const servers = await createServers({ root, httpPort: 0, httpsPort: 0, httpsHost: '127.0.0.1', tlsDir: join(base, 'tls'), lanAddresses: [] });
+  const servers = await createServers({ root, httpPort: 0, httpsPort: 0, host: '127.0.0.1', tlsDir: join(base, 'tls'), lanAddresses: [] });
   const relay = await startRelay(servers.httpPort);
   const { appDevices } = await import('../drivers/app_driver');
   const { launchChromium } = await import('../drivers/browser');
@@ -267,7 +267,7 @@ async function serveOnly(root: string): Promise<void> {
     root,
     httpPort: 0,
     httpsPort: 0,
-    httpsHost: '127.0.0.1',
+    host: '127.0.0.1',
     tlsDir: await mkdtemp(join(tmpdir(), 'tovrin-bench-tls-')),
     lanAddresses: [],
   });

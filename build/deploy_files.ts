@@ -6,11 +6,20 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { cacheControlFor, cacheRules, contentTypes, errorCaching, precompressedExtensions, revalidateCaching, securityHeaders } from '../server/headers.ts';
+import {
+  cacheControlFor,
+  cacheRules,
+  contentTypes,
+  deploymentFilePrefix,
+  errorCaching,
+  precompressedExtensions,
+  revalidateCaching,
+  securityHeaders,
+} from '../server/headers.ts';
 
-/** Where the build puts the files for web servers; names starting with "_" are no part of the app. */
-export const staticHostHeadersFile = '_headers';
-export const nginxFolder = '_nginx';
+/** Where the build puts the files for web servers, under names no server sends. */
+export const staticHostHeadersFile = `${deploymentFilePrefix}headers`;
+export const nginxFolder = `${deploymentFilePrefix}nginx`;
 export const nginxSnippetFile = `${nginxFolder}/tovrin.conf`;
 export const nginxBrotliSnippetFile = `${nginxFolder}/tovrin-brotli.conf`;
 
@@ -81,7 +90,7 @@ export function nginxSnippet(options: NginxOptions): string {
     ...location('/', revalidateCaching, ['try_files $uri =404;']),
     ...cacheRules.flatMap((rule) => location(rule.prefix, rule.cacheControl, ['try_files $uri =404;'])),
     // The files for web servers, and hidden ones, are no part of the app.
-    ...location('^~ /_', errorCaching, ['return 404;']),
+    ...location(`^~ /${deploymentFilePrefix}`, errorCaching, ['return 404;']),
     ...location('~ /\\.', errorCaching, ['return 404;']),
     // No type from the missing file's name: plain text, as our server answers.
     ...location('@tovrin_not_found', errorCaching, ['types { }', 'default_type text/plain;', 'return 404 "Not found";']),
@@ -104,7 +113,7 @@ export function staticHostHeaders(topLevel: ReadonlyArray<{ readonly name: strin
   const paths = [
     '/',
     ...topLevel
-      .filter((entry) => !entry.name.startsWith('_') && !entry.name.startsWith('.'))
+      .filter((entry) => !entry.name.startsWith(deploymentFilePrefix) && !entry.name.startsWith('.'))
       .filter((entry) => entry.folder || !precompressedCopyOfAnother(entry.name, topLevel))
       .map((entry) => (entry.folder ? `/${entry.name}/*` : `/${entry.name}`))
       .sort(),

@@ -48,7 +48,7 @@ export async function serveAppLocally(root: string): Promise<{ readonly servers:
     root: resolve(root),
     httpPort: 0,
     httpsPort: 0,
-    httpsHost: '127.0.0.1',
+    host: '127.0.0.1',
     lanAddresses: [],
     tlsDir: mkdtempSync(join(tmpdir(), 'tovrin-tls-')),
   });

@@ -61,6 +61,13 @@ export const contentTypes: Readonly<Record<string, string>> = Object.freeze({
   '.map': 'application/json',
 });
 
+/**
+ * Top-level names starting with this are the files the build writes for other
+ * web servers (`_headers`, `_nginx/`): no part of the app, so no server sends
+ * them, ours included.
+ */
+export const deploymentFilePrefix = '_';
+
 export const immutableCaching = 'public, max-age=31536000, immutable';
 export const revalidateCaching = 'no-cache';
 /** Errors are never kept: the file may be there on the next try. */

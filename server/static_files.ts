@@ -10,9 +10,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import { extname, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream';
-import { cacheControlFor, contentTypes, errorCaching, precompressedEncodings, securityHeaders } from './headers.ts';
+import { cacheControlFor, contentTypes, deploymentFilePrefix, errorCaching, precompressedEncodings, securityHeaders } from './headers.ts';
 
 /**
  * The file a request path names inside root, or undefined when the path is
@@ -31,6 +31,21 @@ export function resolveRequestPath(root: string, rawPath: string): string | unde
   if (segments.some((s) => s === '' || s.startsWith('.'))) return undefined;
   const file = resolve(root, ...segments);
   return file.startsWith(root + sep) ? file : undefined;
+}
+
+/**
+ * The path of a request target, without its query: the target itself in
+ * origin form ("/index.html"), or what follows the host in absolute form
+ * ("http://192.168.1.5:8080/index.html"), which a server must take as well
+ * (RFC 9112, 3.2.2). Undefined for any other form, and for a host with user
+ * information, which no HTTP URL may carry.
+ */
+export function requestPath(target: string): string | undefined {
+  const absolute = /^https?:\/\/([^/?#]*)/i.exec(target);
+  if (absolute?.[1].includes('@')) return undefined;
+  const path = (absolute ? target.slice(absolute[0].length) : target).split(/[?#]/, 1)[0];
+  if (absolute) return path === '' ? '/' : path;
+  return path.startsWith('/') ? path : undefined;
 }
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -138,14 +153,20 @@ export function staticFileHandler(root: string): RequestHandler {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         return fail(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
       }
-      // Node would answer a missing Host itself, bare; this answer carries our headers.
-      if (req.httpVersion === '1.1' && req.headers.host === undefined) {
+      // Node would answer a missing Host itself, bare; this answer carries our
+      // headers. Two Host lines name no one host (RFC 9112, 3.2).
+      const hosts = req.headersDistinct.host?.length ?? 0;
+      if ((req.httpVersion === '1.1' && hosts === 0) || hosts > 1) {
         res.shouldKeepAlive = false;
         return fail(res, 400, '');
       }
-      const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0];
-      const file = resolveRequestPath(base, rawPath);
-      if (!file) return fail(res, 400, 'Bad request');
+      // Node hands over only the expectations it does not meet itself (100-continue it does).
+      const expect = req.headers.expect;
+      if (expect !== undefined && expect.trim().toLowerCase() !== '100-continue') return fail(res, 417, 'Expectation failed');
+      const rawPath = requestPath(req.url ?? '/');
+      const file = rawPath === undefined ? undefined : resolveRequestPath(base, rawPath);
+      if (rawPath === undefined || !file) return fail(res, 400, 'Bad request');
+      if (relative(base, file).startsWith(deploymentFilePrefix)) return fail(res, 404, 'Not found');
       const plain = await locate(file);
       if (!plain) return fail(res, 404, 'Not found');
 

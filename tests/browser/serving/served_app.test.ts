@@ -14,7 +14,7 @@ async function servedCopy(from = resolve('dist')): Promise<{ root: string; serve
   const base = await mkdtemp(join(tmpdir(), 'tovrin-served-'));
   const root = join(base, 'app');
   await cp(from, root, { recursive: true });
-  const servers = await createServers({ root, httpPort: 0, httpsPort: 0, httpsHost: '127.0.0.1', tlsDir: join(base, 'tls'), lanAddresses: [] });
+  const servers = await createServers({ root, httpPort: 0, httpsPort: 0, host: '127.0.0.1', tlsDir: join(base, 'tls'), lanAddresses: [] });
   return {
     root,
     servers,

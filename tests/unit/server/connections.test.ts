@@ -7,7 +7,20 @@ import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import { createServers, type RunningServers } from '../../../server/serve';
 import { lanLimits, type ConnectionLimits } from '../../../server/connection_limits';
-import { closed, exchange, get, open, openFilesUnder, parseReply, reset, type Endpoint } from './raw_clients';
+import {
+  closed,
+  exchange,
+  get,
+  heldConnections,
+  holdPlace,
+  open,
+  openFilesUnder,
+  parseReply,
+  reset,
+  type Endpoint,
+  type HeldPlace,
+  type PlaceHolder,
+} from '../../../drivers/raw_clients';
 
 /** Larger than loopback's socket buffers take in at once, so a client that stops reading stalls the server. */
 const modelBytes = 6 * 1024 * 1024;
@@ -26,7 +39,7 @@ async function serve(base: string, root: string, limits: Partial<ConnectionLimit
     root,
     httpPort: 0,
     httpsPort: 0,
-    httpsHost: '127.0.0.1',
+    host: '127.0.0.1',
     tlsDir: join(base, 'tls'),
     lanAddresses: [],
     limits: { ...lanLimits, ...limits },
@@ -189,5 +202,62 @@ describe('limits on slow and crowding clients', () => {
     await Promise.all(slow.map(closed));
     const reply = parseReply(await exchange(endpoint, get('/index.html', 'Connection: close\r\n')));
     expect(reply.status).toBe(200);
+  });
+});
+
+describe('clients that take a place and never finish', () => {
+  let base: string;
+  let root: string;
+  let servers: RunningServers;
+  // The idle limit is far beyond the others: a place freed only at idle is not freed at once.
+  const limits = { handshakeMs: 600, headersMs: 600, requestMs: 5_000, keepAliveMs: 300, idleMs: 8_000, maxConnections: 4, checkEveryMs: 100 };
+  beforeAll(async () => {
+    ({ base, root } = await fixture());
+    servers = await serve(base, root, limits);
+  });
+  afterAll(async () => {
+    await servers?.close();
+    if (base) await rm(base, { recursive: true, force: true });
+  });
+
+  /** Those the server turned away over its cap never get to hold anything. */
+  async function holders(endpoint: Endpoint, how: PlaceHolder, count: number): Promise<HeldPlace[]> {
+    const tries = await Promise.allSettled(Array.from({ length: count }, () => holdPlace(endpoint, how, 100)));
+    return tries.flatMap((t) => (t.status === 'fulfilled' ? [t.value] : []));
+  }
+
+  const within = <T>(promise: Promise<T>, ms: number) =>
+    Promise.race([promise.then(() => true), new Promise<boolean>((done) => setTimeout(() => done(false), ms))]);
+
+  it.each([
+    ['stop in the middle of a ClientHello', true, 'mid-ClientHello', undefined],
+    ['send nothing', true, 'nothing', undefined],
+    ['send nothing', false, 'nothing', 408],
+    ['send their headers a line at a time', true, 'slow headers', 408],
+    ['send their headers a line at a time', false, 'slow headers', 408],
+  ] as const)('are cut when they %s (TLS: %s), and their places are free at once', async (_what, tls, how, status) => {
+    const endpoint = endpoints(servers)[tls ? 1 : 0];
+    const held = await holders(endpoint, how, limits.maxConnections + 2);
+    expect(held.length).toBeGreaterThan(0);
+    try {
+      // Cut by the server, each within its limit and the checking interval; bounded here, measured in bench:serve.
+      const allCut = await within(Promise.all(held.map((h) => h.cut)), 4 * (limits.handshakeMs + limits.headersMs));
+      expect(allCut).toBe(true);
+      if (status !== undefined) {
+        for (const h of held.filter((h) => h.received().length > 0)) {
+          const reply = parseReply(h.received());
+          expect(reply.status).toBe(status);
+          expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
+        }
+      }
+      // The clients still keep their sides open; the server holds nothing for them, and takes others.
+      expect(await eventually(() => Object.keys(heldConnections(endpoint.port)).length === 0, 1_000)).toBe(true);
+      expect(heldConnections(endpoint.port)).toEqual({});
+      const reply = parseReply(await exchange(endpoint, get('/index.html', 'Connection: close\r\n')));
+      expect(reply.status).toBe(200);
+    } finally {
+      for (const h of held) h.leave();
+    }
+    expect(await eventually(() => Object.keys(heldConnections(endpoint.port)).length === 0, 1_000)).toBe(true);
   });
 });

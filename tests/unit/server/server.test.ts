@@ -9,7 +9,7 @@ import type { X509Certificate } from 'node:crypto';
 import { connect, getCiphers } from 'node:tls';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { createServers, type RunningServers } from '../../../server/serve';
-import { exchange, parseReply } from './raw_clients';
+import { exchange, parseReply, type Endpoint } from '../../../drivers/raw_clients';
 
 interface Reply {
   readonly status: number;
@@ -57,6 +57,7 @@ describe('the app server', () => {
     await mkdir(join(root, 'models'), { recursive: true });
     await mkdir(join(root, 'wasm'), { recursive: true });
     await mkdir(join(root, 'icons'), { recursive: true });
+    await mkdir(join(root, '_nginx'), { recursive: true });
     await mkdir(join(base, 'dist-other'), { recursive: true });
     await Promise.all([
       writeFile(join(root, 'index.html'), '<!doctype html><title>TOVRIN</title>'),
@@ -72,6 +73,8 @@ describe('the app server', () => {
       writeFile(join(root, 'wasm', 'tfjs-backend-wasm.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0])),
       writeFile(join(root, 'icons', 'icon-192.png'), Buffer.from([0x89, 0x50])),
       writeFile(join(root, '.env'), secret),
+      writeFile(join(root, '_headers'), '/*\n  X-Deploy: 1\n'),
+      writeFile(join(root, '_nginx', 'tovrin.conf'), 'etag on;'),
       writeFile(join(base, 'secret.txt'), secret),
       writeFile(join(base, 'dist-other', 'secret.txt'), secret),
     ]);
@@ -80,7 +83,7 @@ describe('the app server', () => {
       root,
       httpPort: 0,
       httpsPort: 0,
-      httpsHost: '127.0.0.1',
+      host: '127.0.0.1',
       tlsDir: join(base, 'tls'),
       lanAddresses: ['192.0.2.7'],
     });
@@ -91,12 +94,8 @@ describe('the app server', () => {
     await rm(base, { recursive: true, force: true });
   });
 
-  it('prints the loopback address and the HTTPS addresses, LAN ones included', () => {
-    expect(servers.urls).toEqual([
-      `http://localhost:${servers.httpPort}`,
-      `https://localhost:${servers.httpsPort}`,
-      `https://192.0.2.7:${servers.httpsPort}`,
-    ]);
+  it('prints the addresses it listens on, for the host it was given', () => {
+    expect(servers.urls).toEqual([`http://127.0.0.1:${servers.httpPort}`, `https://127.0.0.1:${servers.httpsPort}`]);
   });
 
   describe.each([
@@ -265,6 +264,48 @@ describe('the app server', () => {
     });
   });
 
+  describe.each([false, true])('HTTP as RFC 9110 and 9112 have it, and as nginx answers (TLS: %s)', (tls) => {
+    const endpoint = (): Endpoint => ({ port: tls ? httpsPortOf(servers) : servers.httpPort, tls });
+    const ask = async (request: string) => parseReply(await exchange(endpoint(), request));
+    const close = 'Connection: close\r\n';
+
+    it.each([
+      ['http://127.0.0.1:8080/index.html'],
+      ['https://localhost/index.html?from=proxy'],
+      ['HTTP://LOCALHOST'],
+    ])('takes the absolute form of a request target, here %s', async (target) => {
+      const reply = await ask(`GET ${target} HTTP/1.1\r\nHost: localhost\r\n${close}\r\n`);
+      expect(reply.status).toBe(200);
+      expect(reply.body.toString()).toBe('<!doctype html><title>TOVRIN</title>');
+    });
+
+    it.each([
+      ['two Host lines', 'GET /index.html HTTP/1.1\r\nHost: localhost\r\nHost: 192.0.2.7\r\n\r\n', 400],
+      ['two Host lines, differently written', 'GET /index.html HTTP/1.1\r\nHost: localhost\r\nhOST: localhost\r\n\r\n', 400],
+      ['an absolute target with user information', `GET http://user@localhost/index.html HTTP/1.1\r\nHost: localhost\r\n${close}\r\n`, 400],
+      ['a target in no form a file server takes', `GET index.html HTTP/1.1\r\nHost: localhost\r\n${close}\r\n`, 400],
+      ['an expectation no one meets', `GET /index.html HTTP/1.1\r\nHost: localhost\r\nExpect: foo\r\n${close}\r\n`, 417],
+      ['CONNECT', 'CONNECT localhost:443 HTTP/1.1\r\nHost: localhost:443\r\n\r\n', 405],
+      ['the static host rules the build writes', `GET /_headers HTTP/1.1\r\nHost: localhost\r\n${close}\r\n`, 404],
+      ['the nginx snippet the build writes', `GET /_nginx/tovrin.conf HTTP/1.1\r\nHost: localhost\r\n${close}\r\n`, 404],
+      ['the nginx snippet, its name escaped', `GET /%5Fnginx/tovrin.conf HTTP/1.1\r\nHost: localhost\r\n${close}\r\n`, 404],
+    ])('answers %s with %i and our headers', async (_what, request, status) => {
+      const reply = await ask(request);
+      expect(reply.status).toBe(status);
+      expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(reply.headers['cross-origin-embedder-policy']).toBe('require-corp');
+      expect(reply.headers['cache-control']).toBe('no-store');
+      expect(reply.body.toString()).not.toMatch(/X-Deploy|etag on/);
+      if (status === 405) expect(reply.headers.allow).toBe('GET, HEAD');
+    });
+
+    it('still meets Expect: 100-continue', async () => {
+      const reply = await ask(`GET /index.html HTTP/1.1\r\nHost: localhost\r\nExpect: 100-continue\r\n${close}\r\n`);
+      expect(reply.status).toBe(100);
+      expect(reply.body.toString('latin1')).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    });
+  });
+
   it('offers TLS 1.3, and TLS 1.2 only with authenticated encryption', async () => {
     const handshake = (options: { ciphers?: string; minVersion?: 'TLSv1' | 'TLSv1.2' | 'TLSv1.3'; maxVersion: 'TLSv1.1' | 'TLSv1.2' | 'TLSv1.3' }) =>
       new Promise<string | undefined>((done) => {
@@ -335,11 +376,11 @@ describe('the app server when HTTPS cannot start', () => {
     const tlsDir = join(base, folder);
     await damage(tlsDir);
     const blocker = folder === 'tls-port' ? await busyPort() : undefined;
-    const servers = await createServers({ root, httpPort: 0, httpsPort: blocker?.port ?? 0, httpsHost: '127.0.0.1', tlsDir, lanAddresses: ['192.0.2.7'] });
+    const servers = await createServers({ root, httpPort: 0, httpsPort: blocker?.port ?? 0, host: '127.0.0.1', tlsDir, lanAddresses: ['192.0.2.7'] });
     try {
       expect(servers.httpsPort).toBeUndefined();
       expect(servers.httpsOff).toMatch(told);
-      expect(servers.urls).toEqual([`http://localhost:${servers.httpPort}`]);
+      expect(servers.urls).toEqual([`http://127.0.0.1:${servers.httpPort}`]);
       const reply = await get(servers.httpPort, '/');
       expect(reply.status).toBe(200);
       expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
