@@ -1,5 +1,5 @@
-// A tooltip for a button: shown while a mouse rests on it or the keyboard
-// focus is on it, and on touch screens after a long press, for a moment.
+// A tooltip for a button: shown when a mouse rests on it or the user tabs to
+// it, and on touch screens after a long press; it closes by itself.
 import { css, html, LitElement } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
 import { stillUnderReducedMotion } from './reduced_motion';
@@ -9,6 +9,8 @@ import { styleMap } from './style_map';
 const showDelayMs = 500;
 /** How long it stays after the finger lifts. */
 const touchLingerMs = 1500;
+/** How long it stays open at most, however it opened: it never stands over the screen. */
+const openForMs = 3000;
 /** The bubble keeps this far from the window's sides. */
 const windowMargin = 8;
 /** Gap between the control and the bubble below it. */
@@ -17,6 +19,21 @@ const gap = 6;
 interface Popover extends HTMLElement {
   showPopover(): void;
   hidePopover(): void;
+}
+
+/**
+ * The focus arriving now follows the user's Tab key. Focus moves as the key's
+ * default action, before any timer runs; focus that a closing menu or dialog
+ * hands back to its button comes with no Tab and shows no tooltip, whether
+ * it was closed by a tap, a click or a key.
+ */
+let tabbing = false;
+function noteTab(event: KeyboardEvent): void {
+  if (event.key !== 'Tab') return;
+  tabbing = true;
+  setTimeout(() => {
+    tabbing = false;
+  });
 }
 
 /**
@@ -70,8 +87,6 @@ export class TovrinTooltip extends LitElement {
 
   private showTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private hideTimer: ReturnType<typeof setTimeout> | undefined = undefined;
-  /** The last press was a finger's: the focus it brings shows nothing by itself. */
-  private touched = false;
   /** The press that showed the tooltip must not also press the control. */
   private swallowClick = false;
 
@@ -85,12 +100,9 @@ export class TovrinTooltip extends LitElement {
       else this.pressEnded();
     });
     this.addEventListener('focusin', () => {
-      if (!this.touched) this.showSoon();
+      if (tabbing) this.showSoon();
     });
-    this.addEventListener('focusout', () => {
-      this.touched = false;
-      this.hide();
-    });
+    this.addEventListener('focusout', () => this.hide());
     this.addEventListener('keydown', (event) => {
       if (event.key === 'Escape') this.hide();
     });
@@ -111,6 +123,12 @@ export class TovrinTooltip extends LitElement {
       },
       { capture: true },
     );
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // One listener for every tooltip: the browser adds the same one only once.
+    window.addEventListener('keydown', noteTab, { capture: true });
   }
 
   override disconnectedCallback(): void {
@@ -135,6 +153,8 @@ export class TovrinTooltip extends LitElement {
     const bubble = this.bubble;
     if (!bubble || !this.isConnected) return;
     if (!bubble.matches(':popover-open')) bubble.showPopover();
+    clearTimeout(this.hideTimer);
+    this.hideTimer = setTimeout(() => this.hide(), openForMs);
     const anchor = this.getBoundingClientRect();
     const width = bubble.offsetWidth;
     const windowWidth = document.documentElement.clientWidth;
@@ -152,8 +172,7 @@ export class TovrinTooltip extends LitElement {
 
   private pressStarted(event: PointerEvent): void {
     this.swallowClick = false;
-    this.touched = event.pointerType === 'touch';
-    if (!this.touched) return;
+    if (event.pointerType !== 'touch') return;
     clearTimeout(this.hideTimer);
     clearTimeout(this.showTimer);
     this.showTimer = setTimeout(() => {

@@ -223,7 +223,8 @@ describe('reduced motion', () => {
       await page.keyboard.press('Escape');
       await expect.poll(() => count(page, 'tovrin-info-dialog')).toBe(0);
 
-      await page.locator('#face-scan-edge-button').focus();
+      await page.locator('#face-scan-action').focus();
+      await page.keyboard.press('Tab');
       await expect.poll(() => page.locator('tovrin-tooltip .bubble').first().isVisible()).toBe(true);
       await look(page, 'tooltip');
 
@@ -335,14 +336,100 @@ describe('text at 200 %', () => {
   });
 });
 
+/** The tooltip around the control that matches `selector`. */
+const bubbleOf = (page: Page, selector: string) => page.locator('tovrin-tooltip', { has: page.locator(selector) }).locator('.bubble');
+
+/** Longer than a tooltip waits before it shows. */
+const pastShowDelayMs = 1000;
+
 describe('tooltips', () => {
+  const tapOn = async (page: Page, selector: string) => {
+    const target = page.locator(selector).first();
+    await target.waitFor({ state: 'visible' });
+    const found = (await target.boundingBox())!;
+    await page.touchscreen.tap(found.x + found.width / 2, found.y + found.height / 2);
+  };
+  const menuOpen = (page: Page) => page.locator('md-menu-item').first().isVisible();
+  const dialogOpen = (page: Page) => count(page, 'tovrin-info-dialog');
+
+  it.each([
+    {
+      name: 'the camera-position menu, closed by tapping an item',
+      button: '#face-scan-edge-button',
+      run: async (page: Page) => {
+        await tapOn(page, '#face-scan-edge-button');
+        await expect.poll(() => menuOpen(page)).toBe(true);
+        await tapOn(page, 'md-menu-item[data-edge="0"]');
+        await expect.poll(() => page.evaluate(() => window.harness.state()._edgeMenuOpen)).toBe(false);
+      },
+    },
+    {
+      name: 'the camera-position menu, opened by a tap and dismissed with Escape',
+      button: '#face-scan-edge-button',
+      run: async (page: Page) => {
+        await tapOn(page, '#face-scan-edge-button');
+        await expect.poll(() => menuOpen(page)).toBe(true);
+        await page.keyboard.press('Escape');
+        await expect.poll(() => page.evaluate(() => window.harness.state()._edgeMenuOpen)).toBe(false);
+      },
+    },
+    {
+      name: 'the information dialog, opened and closed by taps',
+      button: '.settings-button',
+      run: async (page: Page) => {
+        await tapOn(page, '.settings-button');
+        await expect.poll(() => dialogOpen(page)).toBe(1);
+        await tapOn(page, 'tovrin-info-dialog md-filled-button');
+        await expect.poll(() => dialogOpen(page)).toBe(0);
+      },
+    },
+    {
+      name: 'the information dialog, reached with Tab, opened with Enter and closed with Escape',
+      button: '.settings-button',
+      run: async (page: Page) => {
+        await page.locator('#face-scan-edge-button').focus();
+        await page.keyboard.press('Tab');
+        await page.keyboard.press('Enter');
+        await expect.poll(() => page.locator('tovrin-info-dialog md-filled-button').isVisible()).toBe(true);
+        await page.keyboard.press('Escape');
+        await expect.poll(() => dialogOpen(page)).toBe(0);
+      },
+    },
+  ].map((way) => [way.name, way] as const))('shows nothing over the auto-capture switch when %s hands the focus back to its button', async (_, { button, run }) => {
+    await withScreen(ipad, async (page) => {
+      await show(page, 'live');
+      await run(page);
+      // The focus is back on the button: that is what used to open the bubble.
+      await expect.poll(() => focused(page)).toMatch(button === '.settings-button' ? /settings-button/ : /#face-scan-edge-button/);
+      await expect.poll(() => page.evaluate(() => window.harness.state()._cameraReady)).toBe(true);
+      await page.waitForTimeout(pastShowDelayMs);
+      await settle(page);
+      const open = await page.locator('tovrin-tooltip .bubble').evaluateAll((bubbles) => bubbles.filter((b) => b.matches(':popover-open')).length);
+      expect(open).toBe(0);
+      await screenshot(page, `focus-handed-back-${button === '.settings-button' ? 'settings' : 'edge-menu'}`);
+    });
+  });
+
+  it('shows for a Tab onto its button, and closes by itself while the focus stays', async () => {
+    await withScreen(ipad, async (page) => {
+      await page.locator('#face-scan-action').focus();
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toMatch(/#face-scan-edge-button/);
+      const bubble = bubbleOf(page, '#face-scan-edge-button');
+      await expect.poll(() => bubble.isVisible()).toBe(true);
+      expect(await bubble.innerText()).toBe('Chọn cạnh có camera vật lý');
+      await expect.poll(() => bubble.isVisible(), { timeout: 6000 }).toBe(false);
+      expect(await focused(page)).toMatch(/#face-scan-edge-button/);
+    });
+  });
+
   it('keeps the settings tooltip inside the phone result screen', async () => {
     await withScreen({ ...phone, scheme: 'dark' }, async (page) => {
       await show(page, 'result');
       // From the result heading, which has the focus, back to the settings button above it.
       await page.keyboard.press('Shift+Tab');
       expect(await focused(page)).toMatch(/settings-button/);
-      const settingsBubble = page.locator('tovrin-tooltip', { has: page.locator('.settings-button') }).locator('.bubble');
+      const settingsBubble = bubbleOf(page, '.settings-button');
       await expect.poll(() => settingsBubble.isVisible()).toBe(true);
       const box = (await settingsBubble.boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(0);
@@ -358,7 +445,7 @@ describe('tooltips', () => {
       const client = await page.context().newCDPSession(page);
       const touch = (type: 'touchStart' | 'touchEnd') =>
         client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at.x, y: at.y }] });
-      const settingsBubble = page.locator('tovrin-tooltip', { has: page.locator('.settings-button') }).locator('.bubble');
+      const settingsBubble = bubbleOf(page, '.settings-button');
 
       expect(await settingsBubble.isVisible()).toBe(false);
       await touch('touchStart');
