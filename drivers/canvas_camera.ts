@@ -21,12 +21,28 @@ export function canvasCameraPicture(frame: RgbFrame): Uint8Array {
   return PNG.sync.write(png);
 }
 
+/** Where the picture is at one frame of a moving camera: shifted, scaled and turned (degrees, clockwise) about `centre`. */
+export interface CameraPose {
+  readonly shiftX: number;
+  readonly shiftY: number;
+  readonly scale: number;
+  readonly degrees: number;
+}
+
+/** A picture that moves: one pose a frame, looped, about a point of the picture. */
+export interface CameraMotion {
+  readonly centre: { readonly x: number; readonly y: number };
+  readonly poses: readonly CameraPose[];
+}
+
 /**
  * Page script: getUserMedia gives a `captureStream(fps)` of the picture at
  * `pictureUrl`, whatever the constraints; stopping the track stops the painting.
+ * With `motion`, each frame paints the picture in the pose of that moment
+ * (the poses looped at `fps`, from the stream's start) on the camera's grey.
  * Every stream handed out is kept in `__tovrinCanvasCameras`.
  */
-export function canvasCameraScript(pictureUrl: string, fps = 15): string {
+export function canvasCameraScript(pictureUrl: string, fps = 15, motion?: CameraMotion): string {
   return `(() => {
   const media = navigator.mediaDevices;
   if (!media) return;
@@ -43,7 +59,20 @@ export function canvasCameraScript(pictureUrl: string, fps = 15): string {
     canvas.width = picture.naturalWidth;
     canvas.height = picture.naturalHeight;
     const context = canvas.getContext('2d');
-    const paint = () => context.drawImage(picture, 0, 0);
+    const motion = ${JSON.stringify(motion ?? null)};
+    const started = performance.now();
+    const paint = () => {
+      if (!motion) return context.drawImage(picture, 0, 0);
+      const pose = motion.poses[Math.floor(((performance.now() - started) / 1000) * ${fps}) % motion.poses.length];
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.fillStyle = 'rgb(128, 128, 128)';
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      context.translate(motion.centre.x + pose.shiftX, motion.centre.y + pose.shiftY);
+      context.rotate((pose.degrees * Math.PI) / 180);
+      context.scale(pose.scale, pose.scale);
+      context.translate(-motion.centre.x, -motion.centre.y);
+      context.drawImage(picture, 0, 0);
+    };
     paint();
     const stream = canvas.captureStream(${fps});
     const timer = setInterval(paint, ${1000 / fps});

@@ -99,6 +99,12 @@ export class PhotoProbe {
     return probePage.call(this.page, 'detect', this.offer(nv21(frame)), frame.width, frame.height);
   }
 
+  /** The frame as it comes back from the browser's JPEG encoder at `quality` (0 to 1). */
+  async jpegRoundTrip(frame: RgbFrame, quality: number): Promise<RgbFrame> {
+    const data = await probePage.call(this.page, 'jpegRoundTrip', this.offer(frame.rgb), frame.width, frame.height, quality);
+    return { width: frame.width, height: frame.height, rgb: new Uint8Array(Buffer.from(data, 'base64')) };
+  }
+
   /** The decoded photo, upright, as a JPEG at most `largestSide` pixels on its longer side. */
   async preview(largestSide: number): Promise<Buffer> {
     return Buffer.from(await probePage.call(this.page, 'preview', largestSide), 'base64');

@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import type { WebDriver } from 'selenium-webdriver';
 import type { Size } from '../src/platform/geometry';
 import { appDevices, serveAppLocally } from './app_driver';
-import { canvasCameraPicture, canvasCameraPictureName, canvasCameraScript } from './canvas_camera';
+import { canvasCameraPicture, canvasCameraPictureName, canvasCameraScript, type CameraMotion } from './canvas_camera';
 import { startInitScriptFront, type TestFile } from './init_script_front';
 import { launchWebKit, type WebKitBrowser } from './webkit';
 import type { RgbFrame } from './y4m';
@@ -47,6 +47,8 @@ export interface OpenWebKitAppOptions {
   readonly root?: string;
   /** The picture the camera shows (a composed 1280 × 720 frame); WebKit's mock camera when absent. */
   readonly camera?: RgbFrame;
+  /** Moves the camera's picture, frame by frame; a still picture when absent. */
+  readonly cameraMotion?: CameraMotion;
   /** Script sources run in the page before the app's own, after the error recorder and the camera. */
   readonly initScripts?: readonly string[];
   /** The page's inner size; the iPad profile's unless given. */
@@ -72,7 +74,7 @@ export async function openAppInWebKit(options: OpenWebKitAppOptions = {}): Promi
   const initScripts = [pageErrorsScript];
   if (options.camera) {
     files[canvasCameraPictureName] = { contentType: 'image/png', body: canvasCameraPicture(options.camera) };
-    initScripts.push(canvasCameraScript(`/__tovrin-test/${canvasCameraPictureName}`));
+    initScripts.push(canvasCameraScript(`/__tovrin-test/${canvasCameraPictureName}`, 15, options.cameraMotion));
   }
   initScripts.push(...(options.initScripts ?? []));
   const front = await startInitScriptFront({ upstream, initScripts, files });

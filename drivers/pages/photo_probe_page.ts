@@ -146,3 +146,30 @@ export async function preview(largestSide: number): Promise<string> {
   g.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
   return base64(await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.88 }));
 }
+
+/** RGB bytes fetched from `url`, encoded by the browser as a JPEG of `quality` (0 to 1) and decoded again: RGB bytes, base64. */
+export async function jpegRoundTrip(url: string, width: number, height: number, quality: number): Promise<string> {
+  const rgb = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0, j = 0; j < rgb.length; i += 4, j += 3) {
+    rgba[i] = rgb[j];
+    rgba[i + 1] = rgb[j + 1];
+    rgba[i + 2] = rgb[j + 2];
+    rgba[i + 3] = 255;
+  }
+  const canvas = new OffscreenCanvas(width, height);
+  const g = canvas.getContext('2d', { willReadFrequently: true });
+  if (!g) throw new Error('no 2D canvas');
+  g.putImageData(new ImageData(rgba, width, height), 0, 0);
+  const bitmap = await createImageBitmap(await canvas.convertToBlob({ type: 'image/jpeg', quality }));
+  g.clearRect(0, 0, width, height);
+  g.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const back = g.getImageData(0, 0, width, height).data;
+  for (let i = 0, j = 0; j < rgb.length; i += 4, j += 3) {
+    rgb[j] = back[i];
+    rgb[j + 1] = back[i + 1];
+    rgb[j + 2] = back[i + 2];
+  }
+  return base64(new Blob([rgb]));
+}

@@ -1,0 +1,370 @@
+// Does the face shape follow the face? `npm run bench:validity` [-- --runs N]
+// [--faces a.png,b.png] [--parts small,live,stretch] [--no-webkit] [--json FILE]
+// [--build FOLDER].
+//
+// Every one-face photo of tests/fixtures/faces is placed in the camera's
+// picture as the scan tool places it, and the built app scans it to a
+// result in Chromium on the tablet profile (the fake camera playing a .y4m):
+//   (a) small changes that should not move the shape (placement, a slight
+//       turn, light, JPEG, blur, noise, mirror), as one batch: the share of
+//       copies with the original's shape, and with all four medians within
+//       ±0.02 of the original's;
+//   (b) a slowly drifting live face, N runs a face, in Chromium and in
+//       WebKit (a canvas camera painting the same drift): shape agreement
+//       and the spread of the run medians;
+//   (c) the face 15 % taller, 15 % wider, and its lower face 20 % narrower:
+//       the measured change against the picture's (the original's outline
+//       moved as the picture moved), and the shape that geometry implies;
+//   (d) the shapes of everything scanned, and each face's medians beside the
+//       rules' thresholds.
+// It prints figures against their goals and judges nothing.
+import { mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { instrumentsInitScript, readInstruments, readSessionResult } from '../drivers/app_instruments';
+import { openAppPage, startAppBrowser, statusText, type AppBrowser } from '../drivers/app_driver';
+import type { EvaluatingPage } from '../drivers/page_module';
+import { PhotoProbe } from '../drivers/photo_probe';
+import { openAppInWebKit, webKitStatusText } from '../drivers/webkit_app';
+import {
+  composeFaceFrame,
+  facePhotosFolder,
+  i420,
+  photoFaceBoxes,
+  photoTransform,
+  readPhoto,
+  y4mBytes,
+  type Box,
+  type FacePhoto,
+  type RgbFrame,
+} from '../drivers/y4m';
+import { positiveOption } from '../drivers/cli_options';
+import { cameraFrame, guidePlacement } from '../tools/scan/photo_scan';
+import { FaceShape } from '../src/advisor/face_shape_advisor';
+import { CONTOUR_DETECTOR_OPTIONS } from '../src/engine/face_scan_engine';
+import { detectedFace } from '../src/web/face_mesh_model';
+import {
+  applySmallChange,
+  decimals,
+  driftLoop,
+  followedProportion,
+  gain,
+  goalLine,
+  impliedShapes,
+  largestDifference,
+  medianNames,
+  medianTolerance,
+  percent,
+  pictureChange,
+  poseGeometry,
+  runSpread,
+  shapeAgreement,
+  shapeHistogram,
+  shapeThresholds,
+  share,
+  smallChanges,
+  stretches,
+  warpFrame,
+  type Medians,
+} from './validity_figures';
+
+const runs = Math.round(positiveOption('--runs', 5, { whole: true }));
+const option = (name: string) => {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? undefined : process.argv[at + 1];
+};
+const parts = new Set((option('--parts') ?? 'small,live,stretch').split(','));
+const withWebKit = !process.argv.includes('--no-webkit');
+const jsonOut = option('--json');
+
+const buildFolder = resolve(option('--build') ?? 'dist');
+const resultTimeoutMs = 25_000;
+/** A hint shown this long with no face being measured ends the scan without a result. */
+const steadyHintMs = 5000;
+const pollMs = 100;
+
+/** The one-face photos of the repository, as their list names them. */
+function onePersonPhotos(): FacePhoto[] {
+  const rows = readFileSync(join(facePhotosFolder, 'faces.tsv'), 'utf8').trim().split('\n').slice(1);
+  const listed = rows.map((r) => r.split('\t')).filter((c) => c[1] === 'one-face').map((c) => c[0] as FacePhoto);
+  const asked = option('--faces')?.split(',');
+  return asked ? listed.filter((p) => asked.includes(p)) : listed;
+}
+
+type Engine = 'Chromium' | 'WebKit';
+
+interface Scan {
+  readonly face: FacePhoto;
+  readonly engine: Engine;
+  readonly part: 'original' | 'small' | 'live' | 'stretch';
+  readonly change: string;
+  readonly shape?: FaceShape;
+  readonly nearShape?: FaceShape;
+  readonly medians?: Medians;
+  /** The status line when no result came. */
+  readonly hint?: string;
+}
+
+const scans: Scan[] = [];
+
+function say(line = ''): void {
+  console.log(line);
+}
+
+/** The face model's Worker script in the build. */
+function detectorWorkerAsset(): string {
+  const assets = join(buildFolder, 'assets');
+  const names = readdirSync(assets).filter((n) => n.startsWith('face_detector_worker-') && n.endsWith('.js'));
+  if (names.length === 0) throw new Error(`no built app in ${buildFolder}: run "npx vite build" first`);
+  names.sort((a, b) => statSync(join(assets, b)).mtimeMs - statSync(join(assets, a)).mtimeMs);
+  return `/assets/${names[0]}`;
+}
+
+/** Waits for the session's result; gives up on a hint that stands without a face being measured, or on time. */
+async function awaitResult(page: EvaluatingPage, status: () => Promise<string | undefined>): Promise<Pick<Scan, 'shape' | 'nearShape' | 'medians' | 'hint'>> {
+  const started = Date.now();
+  let hint: string | undefined;
+  let hintSince = Date.now();
+  for (;;) {
+    const seen = await readInstruments(page);
+    if (seen.resultAt !== undefined) {
+      const held = await readSessionResult(page);
+      if (held?.metrics) return { shape: held.shape, ...(held.nearShape !== undefined ? { nearShape: held.nearShape } : {}), medians: held.metrics };
+    }
+    const now = await status();
+    if (now !== hint) {
+      hint = now;
+      hintSince = Date.now();
+    }
+    const measuring = now === 'Đã vào khung. Giữ yên một chút.';
+    if ((!measuring && seen.firstAnalysisAt !== undefined && Date.now() - hintSince >= steadyHintMs) || Date.now() - started >= resultTimeoutMs) {
+      return { hint: hint ?? '(no status line)' };
+    }
+    await new Promise((done) => setTimeout(done, pollMs));
+  }
+}
+
+interface ChromiumBench {
+  readonly app: AppBrowser;
+  readonly probe: PhotoProbe;
+  readonly camera: string;
+  close(): Promise<void>;
+}
+
+async function startChromium(): Promise<ChromiumBench> {
+  const folder = mkdtempSync(join(tmpdir(), 'tovrin-validity-'));
+  const camera = join(folder, 'camera.y4m');
+  const grey: RgbFrame = { ...cameraFrame, rgb: new Uint8Array(cameraFrame.width * cameraFrame.height * 3).fill(128) };
+  writeFileSync(camera, y4mBytes(grey));
+  const app = await startAppBrowser({ y4m: camera, root: buildFolder });
+  try {
+    const probe = await PhotoProbe.start(app.browser, app.origin, detectorWorkerAsset());
+    return {
+      app,
+      probe,
+      camera,
+      close: async () => {
+        await app.close();
+        rmSync(folder, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await app.close();
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** The camera video replaced whole, so the next page that opens the camera plays it. */
+function setCamera(bench: ChromiumBench, video: Buffer): void {
+  const part = `${bench.camera}.part`;
+  writeFileSync(part, video);
+  renameSync(part, bench.camera);
+}
+
+async function scanInChromium(bench: ChromiumBench, video: Buffer): Promise<Pick<Scan, 'shape' | 'nearShape' | 'medians' | 'hint'>> {
+  setCamera(bench, video);
+  const app = await openAppPage(bench.app, { device: 'tablet', initScript: instrumentsInitScript });
+  try {
+    return await awaitResult(app.page, () => statusText(app.page));
+  } finally {
+    await app.close();
+  }
+}
+
+/** A looping video of the face drifting, one loop starting `startShare` of the way in. */
+function driftVideo(frame: RgbFrame, centre: { x: number; y: number }, startShare: number): Buffer {
+  const header = Buffer.from(`YUV4MPEG2 W${frame.width} H${frame.height} F15:1 Ip A1:1 C420jpeg\n`);
+  const marker = Buffer.from('FRAME\n');
+  const chunks: Buffer[] = [header];
+  for (const pose of driftLoop(startShare)) chunks.push(marker, Buffer.from(i420(warpFrame(frame, poseGeometry(centre, pose)))));
+  return Buffer.concat(chunks);
+}
+
+function record(scan: Scan): void {
+  scans.push(scan);
+  const what = scan.medians
+    ? `${FaceShape[scan.shape!]}${scan.nearShape !== undefined ? ` (near ${FaceShape[scan.nearShape]})` : ''}  ${medianNames.map((k) => scan.medians![k].toFixed(3)).join(' / ')}`
+    : `no result: ${scan.hint}`;
+  say(`  ${scan.engine.padEnd(8)} ${scan.face.padEnd(30)} ${scan.change.padEnd(26)} ${what}`);
+}
+
+/** The face box of the photo as the camera shows it. */
+function frameFaceBox(photo: FacePhoto): Box {
+  const box = photoFaceBoxes[photo]!;
+  const t = photoTransform(readPhoto(join(facePhotosFolder, photo)), { faceBox: box, ...guidePlacement() });
+  return { left: t.originX + box.left * t.scale, top: t.originY + box.top * t.scale, right: t.originX + box.right * t.scale, bottom: t.originY + box.bottom * t.scale };
+}
+
+async function chromiumPart(bench: ChromiumBench, photo: FacePhoto): Promise<void> {
+  const frame = composeFaceFrame({ photo, ...guidePlacement() });
+  const box = frameFaceBox(photo);
+  const centre = { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
+  const original = await scanInChromium(bench, y4mBytes(frame));
+  record({ face: photo, engine: 'Chromium', part: 'original', change: 'as it is', ...original });
+
+  if (parts.has('small')) {
+    for (const change of smallChanges) {
+      let changed = applySmallChange(frame, change, centre);
+      if (change.jpegQuality !== undefined) changed = await bench.probe.jpegRoundTrip(changed, change.jpegQuality);
+      record({ face: photo, engine: 'Chromium', part: 'small', change: change.name, ...(await scanInChromium(bench, y4mBytes(changed))) });
+    }
+  }
+  if (parts.has('stretch')) {
+    for (const s of stretches) {
+      record({ face: photo, engine: 'Chromium', part: 'stretch', change: s.name, ...(await scanInChromium(bench, y4mBytes(warpFrame(frame, s.geometry(box))))) });
+    }
+  }
+  if (parts.has('live')) {
+    for (let run = 0; run < runs; run++) {
+      record({ face: photo, engine: 'Chromium', part: 'live', change: `drift run ${run + 1}`, ...(await scanInChromium(bench, driftVideo(frame, centre, run / runs))) });
+    }
+  }
+}
+
+async function webKitLive(photo: FacePhoto): Promise<void> {
+  const frame = composeFaceFrame({ photo, ...guidePlacement() });
+  const box = frameFaceBox(photo);
+  const centre = { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
+  for (let run = 0; run < runs; run++) {
+    const app = await openAppInWebKit({ root: buildFolder, camera: frame, cameraMotion: { centre, poses: driftLoop(run / runs) }, initScripts: [instrumentsInitScript] });
+    try {
+      record({ face: photo, engine: 'WebKit', part: 'live', change: `drift run ${run + 1}`, ...(await awaitResult(app, () => webKitStatusText(app))) });
+    } finally {
+      await app.close();
+    }
+  }
+}
+
+/** The original's outline as the app's model reads it in the camera's picture. */
+async function originalOutline(bench: ChromiumBench, photo: FacePhoto) {
+  const frame = composeFaceFrame({ photo, ...guidePlacement() });
+  const faces = await bench.probe.findFaces(frame);
+  if (faces.length !== 1) return undefined;
+  return detectedFace(faces[0], cameraFrame, CONTOUR_DETECTOR_OPTIONS)?.contours.face;
+}
+
+function report(faces: readonly FacePhoto[], outlines: ReadonlyMap<FacePhoto, Awaited<ReturnType<typeof originalOutline>>>): void {
+  const originals = new Map(scans.filter((s) => s.part === 'original').map((s) => [s.face, s]));
+  const f3 = decimals(3);
+  say();
+  say('(a) small changes, one batch (Chromium)');
+  const small = scans.filter((s) => s.part === 'small');
+  const sameShape = share(small, (s) => s.shape !== undefined && s.shape === originals.get(s.face)?.shape);
+  const steady = share(small, (s) => {
+    const o = originals.get(s.face)?.medians;
+    return s.medians !== undefined && o !== undefined && largestDifference(s.medians, o) <= medianTolerance;
+  });
+  say(goalLine(`copies with the original's shape (${small.length} copies)`, sameShape, { atLeast: 0.95 }, percent));
+  say(goalLine(`copies with all four medians within ±${medianTolerance}`, steady, { atLeast: 0.9 }, percent));
+  if (small.length > 0) {
+    say('  largest change of a median, by change (over the faces):');
+    for (const change of smallChanges) {
+      const copies = small.filter((s) => s.change === change.name);
+      const diffs = copies.map((s) => {
+        const o = originals.get(s.face)?.medians;
+        return s.medians && o ? largestDifference(s.medians, o) : Infinity;
+      });
+      const moved = copies.filter((s) => s.shape !== originals.get(s.face)?.shape).length;
+      say(`    ${change.name.padEnd(26)} ${Math.max(...diffs).toFixed(3)}${moved ? `  shape changed in ${moved}` : ''}`);
+    }
+  }
+
+  say();
+  say(`(b) a slowly drifting live face, ${runs} runs a face`);
+  for (const engine of ['Chromium', 'WebKit'] as const) {
+    const live = scans.filter((s) => s.part === 'live' && s.engine === engine);
+    if (live.length === 0) continue;
+    const agreements: number[] = [];
+    const spreads: number[] = [];
+    for (const face of faces) {
+      const mine = live.filter((s) => s.face === face);
+      if (mine.length === 0) continue;
+      const agreement = shapeAgreement(mine.map((s) => s.shape));
+      agreements.push(agreement.share);
+      const withMedians = mine.flatMap((s) => (s.medians ? [s.medians] : []));
+      const spread = withMedians.length > 0 ? runSpread(withMedians) : undefined;
+      const largest = spread ? Math.max(...medianNames.map((k) => spread[k])) : Infinity;
+      spreads.push(largest);
+      say(`  ${engine.padEnd(8)} ${face.padEnd(30)} ${agreement.shape !== undefined ? FaceShape[agreement.shape] : '—'} in ${percent(agreement.share)} of runs; spread of run medians ${spread ? medianNames.map((k) => spread[k].toFixed(3)).join(' / ') : '—'}`);
+    }
+    say(goalLine(`${engine}: runs agreeing on the face's shape (worst face)`, Math.min(...agreements), { atLeast: 1 }, percent));
+    say(goalLine(`${engine}: largest spread of a run median (worst face)`, Math.max(...spreads), { atMost: medianTolerance }, f3));
+  }
+
+  say();
+  say('(c) the picture stretched and narrowed (Chromium)');
+  const stretched = scans.filter((s) => s.part === 'stretch');
+  for (const s of stretches) {
+    const key = followedProportion(s.name);
+    const gains: number[] = [];
+    const implied: boolean[] = [];
+    for (const face of faces) {
+      const copy = stretched.find((c) => c.face === face && c.change === s.name);
+      const before = originals.get(face)?.medians;
+      const outline = outlines.get(face);
+      if (!copy || !before || !outline) continue;
+      const ratio = pictureChange(outline, s.geometry(frameFaceBox(face)), key);
+      const g = copy.medians ? gain(before[key], copy.medians[key], ratio) : undefined;
+      if (g !== undefined) gains.push(g);
+      else gains.push(-Infinity);
+      const shapes = impliedShapes(s.name, before.lengthToWidth);
+      if (shapes) implied.push(copy.shape !== undefined && shapes.includes(copy.shape));
+      say(`  ${face.padEnd(30)} ${s.name.padEnd(26)} ${key} ${f3(before[key])} → ${copy.medians ? f3(copy.medians[key]) : '—'} (picture ×${f3(ratio)}), gain ${g !== undefined ? g.toFixed(2) : '—'}; shape ${copy.shape !== undefined ? FaceShape[copy.shape] : '—'}${shapes ? ` (implied ${shapes.map((x) => FaceShape[x]).join(' or ')})` : ''}`);
+    }
+    say(goalLine(`${s.name}: gain of ${key} (worst face)`, gains.length ? Math.min(...gains) : undefined, { atLeast: 0.8 }, decimals(2)));
+    if (implied.length > 0) say(goalLine(`${s.name}: copies with the shape the geometry implies (${implied.length})`, share(implied, (x) => x), { atLeast: 1 }, percent));
+  }
+
+  say();
+  say('(d) shapes of everything scanned');
+  const shapes = scans.flatMap((s) => (s.shape !== undefined ? [s.shape] : []));
+  say(`  ${shapeHistogram(shapes).map(([name, n]) => `${name} ${n}`).join(', ')}; no result ${scans.length - shapes.length} of ${scans.length}`);
+  say('  each face as it is, beside the thresholds:');
+  for (const k of medianNames) {
+    say(`    ${k.padEnd(16)} ${faces.map((f) => (originals.get(f)?.medians ? f3(originals.get(f)!.medians![k]) : '—')).join('  ')}   ${shapeThresholds[k]}`);
+  }
+  say(`    ${'shape'.padEnd(16)} ${faces.map((f) => (originals.get(f)?.shape !== undefined ? FaceShape[originals.get(f)!.shape!] : '—')).join('  ')}`);
+  say(`    faces: ${faces.join(', ')}`);
+}
+
+async function main(): Promise<void> {
+  const faces = onePersonPhotos();
+  const started = Date.now();
+  const outlines = new Map<FacePhoto, Awaited<ReturnType<typeof originalOutline>>>();
+  const bench = await startChromium();
+  try {
+    for (const face of faces) {
+      outlines.set(face, await originalOutline(bench, face));
+      await chromiumPart(bench, face);
+    }
+  } finally {
+    await bench.close();
+  }
+  if (withWebKit && parts.has('live')) for (const face of faces) await webKitLive(face);
+  say(`\n${scans.length} scans in ${((Date.now() - started) / 60_000).toFixed(1)} min`);
+  report(faces, outlines);
+  if (jsonOut) writeFileSync(jsonOut, JSON.stringify(scans, null, 2) + '\n');
+}
+
+await main();
