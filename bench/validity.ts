@@ -38,11 +38,12 @@ import {
   type FacePhoto,
   type RgbFrame,
 } from '../drivers/y4m';
-import { positiveOption } from '../drivers/cli_options';
+import { commandLineOrExit } from '../drivers/cli_options';
+import { attempt, machineLoad } from './report';
 import { cameraFrame, guidePlacement } from '../tools/scan/photo_scan';
 import { FaceShape } from '../src/advisor/face_shape_advisor';
 import { CONTOUR_DETECTOR_OPTIONS } from '../src/engine/face_scan_engine';
-import { detectedFace } from '../src/web/face_mesh_model';
+import { detectedFace } from '../src/web/face_model/face_mesh_model';
 import {
   applySmallChange,
   decimals,
@@ -68,16 +69,23 @@ import {
   type Medians,
 } from './validity_figures';
 
-const runs = Math.round(positiveOption('--runs', 5, { whole: true }));
-const option = (name: string) => {
-  const at = process.argv.indexOf(name);
-  return at < 0 ? undefined : process.argv[at + 1];
-};
-const parts = new Set((option('--parts') ?? 'small,live,stretch').split(','));
-const withWebKit = !process.argv.includes('--no-webkit');
-const jsonOut = option('--json');
+const options = commandLineOrExit(
+  {
+    runs: { kind: 'number', whole: true, default: 5, value: 'N', help: 'live runs a face in each engine' },
+    faces: { kind: 'text', value: 'A.png,B.png', help: 'only these photos of tests/fixtures/faces (all one-face photos unless given)' },
+    parts: { kind: 'text', value: 'LIST', default: 'small,live,stretch', help: 'which parts to run: small, live, stretch' },
+    'no-webkit': { kind: 'flag', help: 'leave out the live runs in WebKit' },
+    json: { kind: 'text', value: 'FILE', help: 'also write every scan to FILE' },
+    build: { kind: 'text', value: 'FOLDER', default: 'dist', help: 'the built app to scan with' },
+  },
+  'npm run bench:validity [-- options]: does the face shape follow the face? Small changes, a drifting live face, stretched pictures',
+);
+const runs = options.runs;
+const parts = new Set(options.parts.split(','));
+const withWebKit = !options['no-webkit'];
+const jsonOut = options.json;
 
-const buildFolder = resolve(option('--build') ?? 'dist');
+const buildFolder = resolve(options.build);
 const resultTimeoutMs = 25_000;
 /** A hint shown this long with no face being measured ends the scan without a result. */
 const steadyHintMs = 5000;
@@ -87,7 +95,7 @@ const pollMs = 100;
 function onePersonPhotos(): FacePhoto[] {
   const rows = readFileSync(join(facePhotosFolder, 'faces.tsv'), 'utf8').trim().split('\n').slice(1);
   const listed = rows.map((r) => r.split('\t')).filter((c) => c[1] === 'one-face').map((c) => c[0] as FacePhoto);
-  const asked = option('--faces')?.split(',');
+  const asked = options.faces?.split(',');
   return asked ? listed.filter((p) => asked.includes(p)) : listed;
 }
 
@@ -121,7 +129,7 @@ function detectorWorkerAsset(): string {
 }
 
 /** Waits for the session's result; gives up on a hint that stands without a face being measured, or on time. */
-async function awaitResult(page: EvaluatingPage, status: () => Promise<string | undefined>): Promise<Pick<Scan, 'shape' | 'nearShape' | 'medians' | 'hint'>> {
+async function awaitResult(page: EvaluatingPage, status: () => Promise<string | undefined>): Promise<Outcome> {
   const started = Date.now();
   let hint: string | undefined;
   let hintSince = Date.now();
@@ -182,7 +190,19 @@ function setCamera(bench: ChromiumBench, video: Buffer): void {
   renameSync(part, bench.camera);
 }
 
-async function scanInChromium(bench: ChromiumBench, video: Buffer): Promise<Pick<Scan, 'shape' | 'nearShape' | 'medians' | 'hint'>> {
+type Outcome = Pick<Scan, 'shape' | 'nearShape' | 'medians' | 'hint'>;
+
+/** A scan the browser broke off is tried once more; one that fails again counts as a scan without a result. */
+async function tried(run: () => Promise<Outcome>): Promise<Outcome> {
+  const done = await attempt(run, 2);
+  return done.ok ? done.value : { hint: `failed: ${done.failures.at(-1)}` };
+}
+
+function scanInChromium(bench: ChromiumBench, video: Buffer): Promise<Outcome> {
+  return tried(() => scanVideo(bench, video));
+}
+
+async function scanVideo(bench: ChromiumBench, video: Buffer): Promise<Outcome> {
   setCamera(bench, video);
   const app = await openAppPage(bench.app, { device: 'tablet', initScript: instrumentsInitScript });
   try {
@@ -247,12 +267,15 @@ async function webKitLive(photo: FacePhoto): Promise<void> {
   const box = frameFaceBox(photo);
   const centre = { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
   for (let run = 0; run < runs; run++) {
-    const app = await openAppInWebKit({ root: buildFolder, camera: frame, cameraMotion: { centre, poses: driftLoop(run / runs) }, initScripts: [instrumentsInitScript] });
-    try {
-      record({ face: photo, engine: 'WebKit', part: 'live', change: `drift run ${run + 1}`, ...(await awaitResult(app, () => webKitStatusText(app))) });
-    } finally {
-      await app.close();
-    }
+    const outcome = await tried(async () => {
+      const app = await openAppInWebKit({ root: buildFolder, camera: frame, cameraMotion: { centre, poses: driftLoop(run / runs) }, initScripts: [instrumentsInitScript] });
+      try {
+        return await awaitResult(app, () => webKitStatusText(app));
+      } finally {
+        await app.close();
+      }
+    });
+    record({ face: photo, engine: 'WebKit', part: 'live', change: `drift run ${run + 1}`, ...outcome });
   }
 }
 
@@ -350,6 +373,7 @@ function report(faces: readonly FacePhoto[], outlines: ReadonlyMap<FacePhoto, Aw
 
 async function main(): Promise<void> {
   const faces = onePersonPhotos();
+  say(machineLoad());
   const started = Date.now();
   const outlines = new Map<FacePhoto, Awaited<ReturnType<typeof originalOutline>>>();
   const bench = await startChromium();
