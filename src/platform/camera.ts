@@ -89,6 +89,13 @@ export interface CameraController {
   readonly previewPauseOrientation: DeviceOrientation | undefined;
   setFlashMode(mode: FlashMode): Promise<void>;
   setFocusMode(mode: FocusMode): Promise<void>;
+  /**
+   * Present where the frames are of no use until something beyond the
+   * camera is ready (on the web, the face model). Resolves then and never
+   * rejects. It is no camera operation: the opening waits for it with the
+   * preview showing, and gives the wait up as soon as it goes stale.
+   */
+  readyForFrames?(): Promise<void>;
   startImageStream(onImage: (image: CameraImage) => void): Promise<void>;
   /** No handler call happens after this completes. */
   stopImageStream(): Promise<void>;

@@ -45,7 +45,7 @@ export abstract class FaceScanCameraLease extends FaceScanSessionState {
   }
 
   _startCamera(): void {
-    const generation = ++this._cameraGeneration;
+    const generation = this._nextCameraGeneration();
     this._cameraReady = false;
     this._error = undefined;
     this._disarm(faceScanOpeningText);
@@ -79,6 +79,15 @@ export abstract class FaceScanCameraLease extends FaceScanSessionState {
       if (!this._current(g)) return;
       await ignoringCameraRefusal(() => camera.setFocusMode('auto'));
       if (!this._current(g)) return;
+      if (camera.readyForFrames) {
+        // The picture shows while the frames wait (for the face model, on a
+        // first visit over a slow network seconds long); a suspension or the
+        // settings cut the wait short.
+        this._controller = camera;
+        this._rebuild();
+        await this._untilStale(g, camera.readyForFrames());
+        if (!this._current(g)) return;
+      }
       // In place before the first frame; frames are ignored until the stream is marked ready.
       this._controller = camera;
       this._deviceOrientation = camera.deviceOrientation;
@@ -146,7 +155,7 @@ export abstract class FaceScanCameraLease extends FaceScanSessionState {
 
   /** Stops the session and gives the camera up; the texts stay as they are. */
   _suspend(): void {
-    this._cameraGeneration++;
+    this._nextCameraGeneration();
     this._autoCapture = false;
     this._disarm();
     this._edgeMenuOpen = false;

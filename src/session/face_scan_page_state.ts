@@ -35,7 +35,7 @@ export class _FaceScanPageState extends FaceScanCommands {
     if (!this._inserted) return;
     this._inserted = false;
     this._disposed = true;
-    this._cameraGeneration++;
+    this._nextCameraGeneration();
     this._watchdog?.cancel();
     this._watchdog = undefined;
     this._stopwatch.stop();

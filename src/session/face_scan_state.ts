@@ -109,6 +109,8 @@ export abstract class FaceScanSessionState implements FaceScanShownState {
   _stopObservingLifecycle: (() => void) | undefined = undefined;
   /** Edge writes run one after another so that the last choice is the one kept. */
   _edgeWrites: Promise<void> = Promise.resolve();
+  /** Camera steps waiting on something that is no camera operation, woken when their generation goes stale. */
+  readonly _staleWaits = new Set<() => void>();
 
   constructor(readonly _deps: FaceScanSessionDeps) {
     this._stopwatch = _deps.clock.startStopwatch();
@@ -124,6 +126,33 @@ export abstract class FaceScanSessionState implements FaceScanShownState {
 
   _current(generation: number): boolean {
     return this._inserted && this._resumed && !this._infoOpen && generation === this._cameraGeneration;
+  }
+
+  /**
+   * Starts a new camera generation: every camera step and frame of the old
+   * one is stale from now on, and a step waiting in `_untilStale` goes on at
+   * once to notice it.
+   */
+  _nextCameraGeneration(): number {
+    const generation = ++this._cameraGeneration;
+    for (const wake of [...this._staleWaits]) wake();
+    return generation;
+  }
+
+  /**
+   * Waits for `wait`, or only until generation `g` goes stale. For waits that
+   * hold no camera operation, which a stale step may leave behind.
+   */
+  _untilStale(g: number, wait: Promise<unknown>): Promise<void> {
+    if (!this._current(g)) return Promise.resolve();
+    return new Promise((done) => {
+      const wake = () => {
+        this._staleWaits.delete(wake);
+        done();
+      };
+      this._staleWaits.add(wake);
+      wait.then(wake, wake);
+    });
   }
 
   _rebuild(): void {

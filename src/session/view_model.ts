@@ -47,10 +47,19 @@ export function faceScanOpening(view: Pick<FaceScanPageView, '_error' | '_camera
   return view._error === undefined && !view._cameraReady && !view._infoOpen;
 }
 
+/**
+ * The picture shows once the camera is streaming, and already while an
+ * opening waits with its camera initialised (for the face model, before the
+ * frames start).
+ */
+export function faceScanPictureShown(view: Pick<FaceScanPageView, '_controller' | '_error' | '_cameraReady' | '_infoOpen'>): boolean {
+  return view._cameraReady || (faceScanOpening(view) && view._controller !== undefined);
+}
+
 export function faceScanViewportInput(view: FaceScanPageView): FaceScanViewportInput {
   return {
     camera: view._controller,
-    cameraReady: view._cameraReady,
+    cameraReady: faceScanPictureShown(view),
     live: view._result === undefined,
     aligned: view._aligned,
     opening: faceScanOpening(view),

@@ -1,9 +1,10 @@
-// Cameras whose frames start only once the face model is ready. The model
-// (its Worker, the wasm runtime, the weights and one warm-up inference) is
-// started while the camera opens; a frame that arrived before it was ready
+// Cameras whose frames are wanted only once the face model is ready. The
+// model (its Worker, the wasm runtime, the weights and one warm-up inference)
+// is started while the camera opens; a frame analysed before it was ready
 // would wait for it and come back older than the screen accepts, so the
-// stream starts when the model can answer at once. The preview shows all the
-// while: only the frames handed on for analysis wait.
+// opening waits for the model before it starts the stream. That wait is no
+// camera operation: the preview shows all the while, and an opening that goes
+// stale (the page hidden, the settings opened) gives it up at once.
 import type {
   CameraController,
   CameraDescription,
@@ -31,9 +32,6 @@ export class ModelReadyCameraFacility implements CameraFacility {
 }
 
 class ModelReadyCameraController implements CameraController {
-  /** Counts stops and disposal, so that a start still waiting for the model knows it was called off. */
-  private calls = 0;
-
   constructor(
     private readonly camera: CameraController,
     private readonly ready: () => Promise<void>,
@@ -71,23 +69,21 @@ class ModelReadyCameraController implements CameraController {
     return this.camera.setFocusMode(mode);
   }
 
-  async startImageStream(onImage: (image: CameraImage) => void): Promise<void> {
-    const call = this.calls;
-    await this.ready();
-    // Stopped or disposed while waiting: there is no stream to start.
-    if (call !== this.calls) return;
-    await this.camera.startImageStream(onImage);
+  readyForFrames(): Promise<void> {
+    return this.ready();
+  }
+
+  startImageStream(onImage: (image: CameraImage) => void): Promise<void> {
+    return this.camera.startImageStream(onImage);
   }
 
   stopImageStream(): Promise<void> {
-    this.calls++;
     return this.camera.stopImageStream();
   }
   pausePreview(): Promise<void> {
     return this.camera.pausePreview();
   }
   dispose(): Promise<void> {
-    this.calls++;
     return this.camera.dispose();
   }
   addListener(listener: () => void): () => void {

@@ -2,6 +2,7 @@
 // screen would draw from.
 import type { FaceScanObservation } from '../../../src/engine/face_scan_engine';
 import { FaceScanCameraEdge } from '../../../src/engine/face_scan_overlay';
+import type { CameraFacility } from '../../../src/platform/camera';
 import type { PlatformKind } from '../../../src/platform/lifecycle';
 import { _FaceScanPageState } from '../../../src/session/face_scan_page_state';
 import {
@@ -9,6 +10,7 @@ import {
   flushMicrotasks,
   measuredObservation,
   type FakeCameraController,
+  type FakeCameraFacility,
   type FakeFaceScanAnalyzer,
 } from '../../fakes';
 
@@ -62,6 +64,8 @@ export function rendered(state: _FaceScanPageState): Rendered {
 export interface SessionOptions {
   readonly platform?: PlatformKind;
   readonly onRender?: (state: _FaceScanPageState) => void;
+  /** The facility the session opens, made over the fake one (by default the fake itself). */
+  readonly cameras?: (fake: FakeCameraFacility) => CameraFacility;
 }
 
 export class Session extends FakePlatform {
@@ -71,7 +75,7 @@ export class Session extends FakePlatform {
   constructor(options: SessionOptions = {}) {
     super(options.platform);
     this.state = new _FaceScanPageState({
-      ...this.deps(),
+      ...this.deps(options.cameras ? { cameras: options.cameras(this.cameras) } : {}),
       requestRender: () => {
         this.renders.push(rendered(this.state));
         options.onRender?.(this.state);

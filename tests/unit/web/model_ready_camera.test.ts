@@ -15,29 +15,27 @@ function setUp() {
 }
 
 describe('cameras whose frames wait for the face model', () => {
-  it('start their frames only once the model is ready', async () => {
-    const { fake, camera, ready } = setUp();
+  it('say the frames are wanted only once the model is ready', async () => {
+    const { camera, ready } = setUp();
     await camera.initialize();
-    let frames = 0;
-    const started = camera.startImageStream(() => frames++);
+    let wanted = false;
+    void camera.readyForFrames!().then(() => (wanted = true));
     await Promise.resolve();
-    fake.emitFrame();
-    expect(camera.isStreamingImages).toBe(false);
+    expect(wanted).toBe(false);
     ready();
-    await started;
-    fake.emitFrame();
-    expect(camera.isStreamingImages).toBe(true);
-    expect(frames).toBe(1);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(wanted).toBe(true);
   });
 
-  it.each(['stopImageStream', 'dispose'] as const)('start no stream when %s came while the model was loading', async (call) => {
-    const { fake, camera, ready } = setUp();
+  it('hold no camera operation while the model loads: stop and dispose go through at once', async () => {
+    const { fake, camera } = setUp();
     await camera.initialize();
-    const started = camera.startImageStream(() => undefined);
-    await camera[call]();
-    ready();
-    await started;
-    expect(camera.isStreamingImages).toBe(false);
-    expect(fake.log).not.toContain('startImageStream#1');
+    void camera.readyForFrames!();
+    await camera.startImageStream(() => undefined);
+    expect(camera.isStreamingImages).toBe(true);
+    await camera.dispose();
+    expect(fake.lastController!.disposed).toBe(true);
+    expect(fake.maxBusy).toBe(1);
   });
 });
