@@ -64,6 +64,11 @@ export interface CameraSettings {
 export type FlashMode = 'off';
 export type FocusMode = 'auto';
 
+/** The failure code of a camera the user (or a policy) did not allow. */
+export const cameraAccessDeniedCode = 'CameraAccessDenied';
+/** The failure code of a platform that offers no camera access at all. */
+export const cameraNotSupportedCode = 'CameraNotSupported';
+
 /** The facility's own failure kind. Other errors mean something else went wrong. */
 export class CameraException extends Error {
   constructor(

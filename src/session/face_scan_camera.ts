@@ -2,9 +2,24 @@
 // (open, release, freeze), a camera generation that makes stale work apply
 // nothing, and the suspension that gives the camera up.
 import { FaceScanCameraEdge, faceScanPortraitEdge } from '../engine/face_scan_overlay';
-import { CameraException, type CameraController, type CameraImage, type CameraSettings } from '../platform/camera';
+import {
+  cameraAccessDeniedCode,
+  CameraException,
+  cameraNotSupportedCode,
+  type CameraController,
+  type CameraImage,
+  type CameraSettings,
+} from '../platform/camera';
 import { FaceScanSessionState } from './face_scan_state';
-import { faceScanCameraEdgeKey, faceScanIdleText, faceScanOpenFailedText, faceScanOpeningText } from './face_scan_texts';
+import {
+  faceScanCameraEdgeKey,
+  faceScanCameraUnavailableText,
+  faceScanIdleText,
+  faceScanOpenFailedText,
+  faceScanOpeningText,
+  faceScanUnreadableText,
+  faceScanUnsupportedText,
+} from './face_scan_texts';
 
 const cameraSettings: CameraSettings = Object.freeze({
   resolutionPreset: 'high',
@@ -22,6 +37,20 @@ const storedEdgeOrder = [
 
 function storedEdge(name: string | undefined): FaceScanCameraEdge | undefined {
   return storedEdgeOrder.find((edge) => FaceScanCameraEdge[edge] === name);
+}
+
+/**
+ * What a failed opening tells the user: the permission text only for a
+ * refused permission, which no reopening can mend; a platform without camera
+ * access is the unsupported state; a camera that opened but whose frames
+ * could not be set going cannot be read; anything else did not open.
+ */
+export function faceScanOpenFailureText(failure: unknown, startingFrames: boolean): string {
+  if (failure instanceof CameraException) {
+    if (failure.code === cameraAccessDeniedCode) return faceScanOpenFailedText;
+    if (failure.code === cameraNotSupportedCode) return faceScanUnsupportedText;
+  }
+  return startingFrames ? faceScanUnreadableText : faceScanCameraUnavailableText;
 }
 
 /** Flash and focus are best effort: a camera that refuses them still streams. */
@@ -57,6 +86,7 @@ export abstract class FaceScanCameraLease extends FaceScanSessionState {
     await this._releaseCamera();
     if (!this._current(g)) return;
     let c: CameraController | undefined = undefined;
+    let startingFrames = false;
     try {
       const cameras = await this._deps.cameras.availableCameras();
       if (!this._current(g)) return;
@@ -94,15 +124,16 @@ export abstract class FaceScanCameraLease extends FaceScanSessionState {
       this._orientationChangedAt = undefined;
       this._lastFrameAt = this._now;
       this._frameFailures = 0;
+      startingFrames = true;
       await camera.startImageStream((image) => this._onFrame(image, camera, g));
       if (!this._current(g)) return;
       this._cameraReady = true;
       this._status = faceScanIdleText;
       this._rebuild();
-    } catch {
+    } catch (failure) {
       if (this._current(g)) {
         this._cameraReady = false;
-        this._error = faceScanOpenFailedText;
+        this._error = faceScanOpenFailureText(failure, startingFrames);
         this._rebuild();
       }
     } finally {

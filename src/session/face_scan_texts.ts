@@ -4,7 +4,10 @@ import { faceScanRealigningHint } from '../presentation/face_scan_viewport';
 export const faceScanIdleText = 'Đưa khuôn mặt vào khung. Để rõ vùng trán, má và cằm.';
 export const faceScanUnsupportedText = 'Chế độ quét chỉ hỗ trợ iPad, iPhone và Android.';
 export const faceScanOpeningText = 'Đang mở camera…';
+/** A camera the permission refused: only the permission can help. */
 export const faceScanOpenFailedText = 'Không mở được camera. Kiểm tra quyền Camera rồi thử lại.';
+/** A camera that failed to open for any other reason (none found, in use elsewhere, a fault). */
+export const faceScanCameraUnavailableText = 'Không mở được camera. Hãy mở lại camera.';
 /** The viewport shows the same words over an overlay from before a turn. */
 export const faceScanRealigningText = faceScanRealigningHint;
 export const faceScanStaleFrameText = 'Đang đọc camera. Giữ yên và chờ khung hình mới.';

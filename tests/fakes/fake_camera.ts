@@ -3,7 +3,9 @@
 // it go on. It counts the camera operations in flight so that a test can see
 // whether the caller ever lets two of them overlap.
 import {
+  cameraAccessDeniedCode,
   CameraException,
+  cameraNotSupportedCode,
   DeviceOrientation,
   type CameraController,
   type CameraDescription,
@@ -29,11 +31,12 @@ export type FakeCameraCall =
 
 /**
  * ok: completes; fail: rejects with a plain error; cameraFail: rejects with a
- * CameraException; throw: throws before returning a promise; hold: waits for
- * `settleHeld`.
+ * CameraException; denied and unsupported: reject with the CameraException
+ * of a refused permission and of a platform without camera access; throw:
+ * throws before returning a promise; hold: waits for `settleHeld`.
  */
-export type FakeOutcome = 'ok' | 'fail' | 'cameraFail' | 'throw' | 'hold';
-export type FakeSettlement = 'ok' | 'fail' | 'cameraFail';
+export type FakeOutcome = 'ok' | 'fail' | 'cameraFail' | 'denied' | 'unsupported' | 'throw' | 'hold';
+export type FakeSettlement = Exclude<FakeOutcome, 'throw' | 'hold'>;
 
 export const frontCamera: CameraDescription = Object.freeze({
   name: 'front',
@@ -57,10 +60,11 @@ export interface FakeHeldCall {
   settle(outcome: FakeSettlement): void;
 }
 
-function failure(outcome: 'fail' | 'cameraFail' | 'throw', call: FakeCameraCall): Error {
-  return outcome === 'cameraFail'
-    ? new CameraException('fake', `fake camera refused ${call}`)
-    : new Error(`fake camera failed ${call}`);
+function failure(outcome: Exclude<FakeOutcome, 'ok' | 'hold'>, call: FakeCameraCall): Error {
+  if (outcome === 'cameraFail') return new CameraException('fake', `fake camera refused ${call}`);
+  if (outcome === 'denied') return new CameraException(cameraAccessDeniedCode, `fake camera not allowed to ${call}`);
+  if (outcome === 'unsupported') return new CameraException(cameraNotSupportedCode, `fake platform cannot ${call}`);
+  return new Error(`fake camera failed ${call}`);
 }
 
 export class FakeCameraFacility implements CameraFacility {

@@ -1,10 +1,10 @@
 // What getUserMedia's failures mean to the session: each error name the
 // browser gives, as one of the facility's failure codes.
-import { CameraException } from '../../platform/camera';
+import { cameraAccessDeniedCode, CameraException } from '../../platform/camera';
 
 const codes: Readonly<Record<string, string>> = {
-  NotAllowedError: 'CameraAccessDenied',
-  SecurityError: 'CameraAccessDenied',
+  NotAllowedError: cameraAccessDeniedCode,
+  SecurityError: cameraAccessDeniedCode,
   NotFoundError: 'CameraNotFound',
   OverconstrainedError: 'CameraNotFound',
   NotReadableError: 'CameraInUse',

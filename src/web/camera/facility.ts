@@ -2,6 +2,7 @@
 // and a controller for the one chosen (getUserMedia for the stream, a
 // <video> for the preview, frames read off the track as YUV 4:2:0 planes).
 import {
+  cameraNotSupportedCode,
   CameraException,
   type CameraDescription,
   type CameraFacility,
@@ -14,7 +15,7 @@ export class WebCameraFacility implements CameraFacility {
   constructor(private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices) {}
 
   async availableCameras(): Promise<readonly CameraDescription[]> {
-    if (!this.media?.enumerateDevices) throw new CameraException('CameraNotSupported', 'no camera access in this browser');
+    if (!this.media?.enumerateDevices) throw new CameraException(cameraNotSupportedCode, 'no camera access in this browser');
     const devices = await this.media.enumerateDevices();
     return Object.freeze(
       devices
@@ -27,7 +28,7 @@ export class WebCameraFacility implements CameraFacility {
   }
 
   createController(description: CameraDescription, settings: CameraSettings): WebCameraController {
-    if (!this.media?.getUserMedia) throw new CameraException('CameraNotSupported', 'no camera access in this browser');
+    if (!this.media?.getUserMedia) throw new CameraException(cameraNotSupportedCode, 'no camera access in this browser');
     return new WebCameraController(this.media, description, settings);
   }
 }

@@ -45,6 +45,23 @@ describe('a camera permission that is refused', () => {
   });
 });
 
+describe('a browser that gives no camera access at all', () => {
+  // As an older browser, or a page opened over plain HTTP on the network, has it.
+  const app = useApp(() => ({
+    y4m: noFace,
+    device: 'tablet',
+    initScript: `Object.defineProperty(Navigator.prototype, 'mediaDevices', { configurable: true, get: () => undefined });`,
+  }));
+
+  it('says scanning is not supported here rather than to check a permission no setting can give', async () => {
+    const { page } = app;
+    await waitForStatus(page, texts.unsupported);
+    expect(await actionLabel(page)).toBe(texts.reopenLabel);
+    expect(await statusText(page)).toBe(texts.unsupported);
+    expect(await page.locator('video').count()).toBe(0);
+  });
+});
+
 describe('a camera track that ends while scanning', () => {
   const app = useApp(() => ({ y4m: noFace, device: 'tablet' }), { live: true });
 

@@ -216,6 +216,7 @@ export const texts = {
   scanning: 'Giữ đầu thẳng; đang đối chiếu các khung hình mới…',
   deadline: 'Chưa có kết quả ổn định. Chỉnh tư thế rồi bấm quét lại.',
   openFailed: 'Không mở được camera. Kiểm tra quyền Camera rồi thử lại.',
+  unsupported: 'Chế độ quét chỉ hỗ trợ iPad, iPhone và Android.',
   waitingFrames: 'Đang chờ hình ảnh mới từ camera…',
   noFrames: 'Camera không trả hình ảnh mới. Hãy mở lại camera.',
   edgeChosen: 'Nhìn về ống kính ở cạnh đã chọn và đưa mặt vào giữa khung.',
@@ -293,7 +294,9 @@ export function useApp(options: () => OpenAppOptions, how: AppForTests = {}): Ap
   let releaseSlot: (() => void) | undefined;
   beforeAll(async () => {
     if (how.scanSlot) releaseSlot = await takeScanSlot();
-    app = await openApp({ ...options(), initScript: appWatchScript });
+    const given = options();
+    // The test's own script first, so that the watch sees the page as the test made it.
+    app = await openApp({ ...given, initScript: (given.initScript ?? '') + appWatchScript });
     if (how.live) await waitForLiveCamera(app.page);
   });
   afterAll(async () => {

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { FaceScanCameraEdge } from '../../../src/engine/face_scan_overlay';
 import { DeviceOrientation, type CameraDescription } from '../../../src/platform/camera';
-import { faceScanCameraEdgeKey, faceScanIdleText, faceScanOpenFailedText, faceScanOpeningText } from '../../../src/session/face_scan_texts';
+import {
+  faceScanCameraEdgeKey,
+  faceScanCameraUnavailableText,
+  faceScanIdleText,
+  faceScanOpenFailedText,
+  faceScanOpeningText,
+  faceScanUnreadableText,
+  faceScanUnsupportedText,
+} from '../../../src/session/face_scan_texts';
 import {
   backCamera,
   externalCamera,
@@ -37,29 +45,33 @@ describe('choosing and opening the camera', () => {
     expect(session.controller!.focusMode).toBe('auto');
   });
 
-  it('with no camera at all shows the camera error', async () => {
+  it('with no camera at all says the camera did not open, not to check the permission', async () => {
     const session = new Session();
     session.cameras.cameras = [];
     await session.open();
-    expect(session.state._error).toBe(faceScanOpenFailedText);
+    expect(session.state._error).toBe(faceScanCameraUnavailableText);
     expect(session.state._cameraReady).toBe(false);
   });
 
-  it.each<[FakeCameraCall, FakeOutcome]>([
-    ['availableCameras', 'fail'],
-    ['createController', 'throw'],
-    ['initialize', 'fail'],
-    ['initialize', 'cameraFail'],
-    ['setFlashMode', 'fail'],
-    ['setFlashMode', 'throw'],
-    ['setFocusMode', 'fail'],
-    ['startImageStream', 'fail'],
-    ['startImageStream', 'cameraFail'],
-  ])('a %s that ends in %s shows the camera error and disposes what was created', async (call, outcome) => {
+  it.each<[FakeCameraCall, FakeOutcome, string]>([
+    ['availableCameras', 'fail', faceScanCameraUnavailableText],
+    ['availableCameras', 'unsupported', faceScanUnsupportedText],
+    ['createController', 'throw', faceScanCameraUnavailableText],
+    ['createController', 'unsupported', faceScanUnsupportedText],
+    ['initialize', 'fail', faceScanCameraUnavailableText],
+    ['initialize', 'cameraFail', faceScanCameraUnavailableText],
+    ['initialize', 'denied', faceScanOpenFailedText],
+    ['initialize', 'unsupported', faceScanUnsupportedText],
+    ['setFlashMode', 'fail', faceScanCameraUnavailableText],
+    ['setFlashMode', 'throw', faceScanCameraUnavailableText],
+    ['setFocusMode', 'fail', faceScanCameraUnavailableText],
+    ['startImageStream', 'fail', faceScanUnreadableText],
+    ['startImageStream', 'cameraFail', faceScanUnreadableText],
+  ])('a %s that ends in %s says what failed, and disposes what was created', async (call, outcome, text) => {
     const session = new Session();
     session.cameras.outcomes[call] = outcome;
     await session.open();
-    expect(session.state._error).toBe(faceScanOpenFailedText);
+    expect(session.state._error).toBe(text);
     expect(session.state._cameraReady).toBe(false);
     expect(session.state._controller).toBeUndefined();
     expect(session.cameras.openControllers).toHaveLength(0);
@@ -78,7 +90,7 @@ describe('choosing and opening the camera', () => {
 
   it('reopening after an error clears it and opens anew', async () => {
     const session = new Session();
-    session.cameras.nextOutcomes.initialize = ['fail'];
+    session.cameras.nextOutcomes.initialize = ['denied'];
     await session.open();
     expect(session.state._error).toBe(faceScanOpenFailedText);
 
@@ -188,7 +200,7 @@ describe('the stored camera edge', () => {
     const session = new Session();
     session.preferences.failOpen = true;
     await session.open();
-    expect(session.state._error).toBe(faceScanOpenFailedText);
+    expect(session.state._error).toBe(faceScanCameraUnavailableText);
     expect(session.state._cameraEdgeLoaded).toBe(false);
     expect(session.cameras.openControllers).toHaveLength(0);
 

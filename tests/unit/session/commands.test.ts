@@ -47,7 +47,7 @@ describe('scan', () => {
       session.state._startCamera();
     }],
     ['an error stands', async (session) => {
-      session.cameras.outcomes.initialize = 'fail';
+      session.cameras.outcomes.initialize = 'denied';
       session.state._startCamera();
       await session.flush();
       expect(session.state._error).toBe(faceScanOpenFailedText);

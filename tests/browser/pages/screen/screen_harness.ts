@@ -2,7 +2,7 @@
 // can put it into any state on purpose and look at it.
 //
 // Query parameters: platform=android|ios|other (default android);
-// open=ok|hold|fail (default ok): how the camera's initialisation goes.
+// open=ok|hold|fail (default ok): how the camera's initialisation goes (fail: the permission refused).
 import { FaceShape, faceShapeAdvisor, faceShapeCatalogueEntry, FaceShapeMetrics } from '../../../../src/advisor/face_shape_advisor';
 import { showTovrinInfo } from '../../../../src/app/app_info';
 import { installTovrinTheme } from '../../../../src/app/app_theme';
@@ -94,7 +94,7 @@ const liveMetrics = new FaceShapeMetrics(1.42, 0.82, 0.62, 0.9);
 const fakes = new FakePlatform(platform);
 const facility = fakes.cameras;
 facility.orientation = DeviceOrientation.landscapeLeft;
-if (open !== 'ok') facility.outcomes.initialize = open === 'hold' ? 'hold' : 'fail';
+if (open !== 'ok') facility.outcomes.initialize = open === 'hold' ? 'hold' : 'denied';
 const createController = facility.createController.bind(facility);
 facility.createController = (description, settings) => {
   const controller = createController(description, settings);
