@@ -15,6 +15,10 @@ export class FrameCopier {
   readonly fromRgba = new I420Buffer();
   /** Counts the pictures lent out whose planes are made on demand. */
   private lent = 0;
+  /** This browser refused to copy a frame in RGBA: its frames go through the canvas. */
+  private conversionRefused = false;
+  private canvas: HTMLCanvasElement | undefined;
+  private context: CanvasRenderingContext2D | null = null;
 
   /** `turns`: the quarter turns from the browser's upright picture into the sensor frame, now. */
   constructor(private readonly turns: () => number) {}
@@ -80,11 +84,39 @@ export class FrameCopier {
     // Other layouts (RGB frames of some platforms, WebKit's mostly): RGBA,
     // made by the browser unless the frame already is, and turned into YUV
     // on the main thread when the planes are first looked at.
-    const rgba = this.buffer(w * h * 4);
     const native = format === 'RGBA' || format === 'RGBX';
-    const options = { rect, layout: [{ offset: 0, stride: w * 4 }], ...(native ? {} : { format: 'RGBA' }) };
-    const [plane] = await frame.copyTo(rgba, options as VideoFrameCopyToOptions);
-    return this.lend(w, h, () => rgbaToYuv(rgba.subarray(plane.offset), w, h, this.fromRgba).planes);
+    if (native || !this.conversionRefused) {
+      const rgba = this.buffer(w * h * 4);
+      const options = { rect, layout: [{ offset: 0, stride: w * 4 }], ...(native ? {} : { format: 'RGBA' }) };
+      try {
+        const [plane] = await frame.copyTo(rgba, options as VideoFrameCopyToOptions);
+        return this.lend(w, h, () => rgbaToYuv(rgba.subarray(plane.offset), w, h, this.fromRgba).planes);
+      } catch (error) {
+        // Only newer Chromium converts a frame's pixel format on copy, and a
+        // frame without a known format copies not at all: such a copy is
+        // refused for every frame of the camera, so the canvas draws them.
+        if (!refusedCopy(error)) throw error;
+        this.conversionRefused = true;
+      }
+    }
+    // Drawn, a frame shows its visible picture from the origin.
+    return this.drawn(frame, { x: 0, y: 0, width: w, height: h });
+  }
+
+  /**
+   * The picture of `source` (the video, or one of its frames) drawn on a
+   * canvas and read back as YUV: the slowest path, and the one every
+   * browser has.
+   */
+  drawn(source: CanvasImageSource, rect: { x: number; y: number; width: number; height: number }): CameraImage {
+    const { x, y, width: w, height: h } = rect;
+    this.canvas ??= document.createElement('canvas');
+    this.context ??= this.canvas.getContext('2d', { willReadFrequently: true });
+    if (!this.context) throw new CameraException('CameraError', 'no canvas to read the camera picture');
+    if (this.canvas.width !== w) this.canvas.width = w;
+    if (this.canvas.height !== h) this.canvas.height = h;
+    this.context.drawImage(source, x, y, w, h, 0, 0, w, h);
+    return rgbaToYuv(this.context.getImageData(0, 0, w, h).data, w, h, this.fromRgba);
   }
 
   /**
@@ -125,6 +157,12 @@ export function evenVisibleRect(frame: VideoFrame): { x: number; y: number; widt
     width: (visible?.width ?? frame.codedWidth) & ~1,
     height: (visible?.height ?? frame.codedHeight) & ~1,
   };
+}
+
+/** A copy the browser cannot make of this kind of frame, rather than one that went wrong once. */
+function refusedCopy(error: unknown): boolean {
+  const name = (error as { name?: unknown } | undefined)?.name;
+  return name === 'TypeError' || name === 'NotSupportedError';
 }
 
 function image(width: number, height: number, planes: CameraImage['planes']): CameraImage {

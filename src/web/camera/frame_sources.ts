@@ -1,8 +1,6 @@
 // The three ways camera frames come off a track, each behind the same
 // small interface that the controller drives.
-import { CameraException, type CameraImage } from '../../platform/camera';
 import { evenVisibleRect, type Deliver, type FrameCopier } from './frame_copy';
-import { rgbaToYuv } from './yuv_planes';
 
 /** The part of a frame source that the controller drives. */
 export interface FrameSource {
@@ -14,7 +12,8 @@ export interface FrameSource {
 /**
  * The frames of `track`, from the first path this browser has: a track
  * processor (Chromium), VideoFrames of the playing video (WebKit), or the
- * video drawn on a canvas.
+ * video drawn on a canvas. A path counts only where it can be called: a
+ * browser (or a wrapper around it) may name a member it leaves undefined.
  */
 export function openFrameSource(
 track: MediaStreamTrack,
@@ -23,9 +22,22 @@ fps: number,
 copier: FrameCopier,
 deliver: Deliver,
 ): FrameSource {
-  const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor }).MediaStreamTrackProcessor;
-  if (Processor) return processorSource(new Processor({ track }), copier, deliver);
-  if (typeof VideoFrame !== 'undefined' && 'requestVideoFrameCallback' in video) return videoFrameSource(video, copier, deliver);
+  const Processor = (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
+  if (typeof Processor === 'function') {
+    try {
+      return processorSource(new (Processor as TrackProcessorConstructor)({ track }), copier, deliver);
+    } catch {
+      // A processor that refuses this track: the video's pictures still come.
+    }
+  }
+  const pictures = video as Partial<Pick<HTMLVideoElement, 'requestVideoFrameCallback' | 'cancelVideoFrameCallback'>>;
+  if (
+    typeof (globalThis as { VideoFrame?: unknown }).VideoFrame === 'function' &&
+    typeof pictures.requestVideoFrameCallback === 'function' &&
+    typeof pictures.cancelVideoFrameCallback === 'function'
+  ) {
+    return videoFrameSource(video, copier, deliver);
+  }
   return canvasSource(video, fps, copier, deliver);
 }
 
@@ -108,22 +120,11 @@ function canvasSource(video: HTMLVideoElement, fps: number, copier: FrameCopier,
   let running = true;
   let finish: () => void = () => undefined;
   const done = new Promise<void>((resolve) => (finish = resolve));
-  let canvas: HTMLCanvasElement | undefined;
-  let context: CanvasRenderingContext2D | null = null;
-  const draw = async (w: number, h: number): Promise<CameraImage> => {
-    canvas ??= document.createElement('canvas');
-    context ??= canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) throw new CameraException('CameraError', 'no canvas to read the camera picture');
-    canvas.width = w;
-    canvas.height = h;
-    context.drawImage(video, 0, 0, w, h);
-    return rgbaToYuv(context.getImageData(0, 0, w, h).data, w, h, copier.fromRgba);
-  };
   const timer = setInterval(() => {
     const w = video.videoWidth & ~1;
     const h = video.videoHeight & ~1;
     if (!running || !w || !h) return;
-    copier.offer(w, h, deliver, () => draw(w, h));
+    copier.offer(w, h, deliver, async () => copier.drawn(video, { x: 0, y: 0, width: w, height: h }));
   }, 1000 / Math.max(1, fps));
   return {
     done,

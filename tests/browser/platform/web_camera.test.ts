@@ -54,6 +54,28 @@ const webKitFrames = `(() => {
   };
 })();`;
 
+/** A browser that names requestVideoFrameCallback but leaves it undefined, with no track processor. */
+const undefinedPictureCallback = `(() => {
+  delete window.MediaStreamTrackProcessor;
+  Object.defineProperty(HTMLVideoElement.prototype, 'requestVideoFrameCallback', { configurable: true, value: undefined });
+})();`;
+
+/**
+ * Frames of no format the page knows, whose copy refuses to convert to RGBA,
+ * as in Safari and in Chromium before 127 (here on the track processor's
+ * frames, and on WebKit's way of making frames of the video).
+ */
+const refusedConversion = `(() => {
+  let owner = VideoFrame.prototype;
+  while (!Object.prototype.hasOwnProperty.call(owner, 'copyTo')) owner = Object.getPrototypeOf(owner);
+  const copyTo = owner.copyTo;
+  Object.defineProperty(owner, 'format', { configurable: true, get: () => null });
+  owner.copyTo = function (destination, options) {
+    if (options && options.format) return Promise.reject(new DOMException('no format conversion', 'NotSupportedError'));
+    return copyTo.call(this, destination, options);
+  };
+})();`;
+
 describe('the web camera on the fake capture device', () => {
   const chromium = useChromiumAndDevServer(() => ({
     y4m: writeFaceY4m({ photo: 'faceapi_sample6_f8.png', faceHeight: 380, faceCentre: { x: 560, y: 330 } }),
@@ -240,6 +262,27 @@ describe('the web camera on the fake capture device', () => {
     const after = await page.evaluate(() => (window as unknown as CameraPageApi).state().planeReads);
     const report = await page.evaluate((after) => (window as unknown as CameraPageApi).upright(after), after);
     expect(report).toMatchObject({ rotation, width: 1280, height: 720, lumaHash: reference.lumaHash });
+    await page.close();
+  });
+
+  it.each([
+    ['a requestVideoFrameCallback that is named but undefined', undefinedPictureCallback],
+    ["track-processor frames whose copy refuses the RGBA conversion", refusedConversion],
+    ["WebKit's frames of the video whose copy refuses the RGBA conversion", `${refusedConversion}(() => { delete window.MediaStreamTrackProcessor; })();`],
+  ])('with %s, the frames come through the canvas, readable', async (_, initScript) => {
+    const page = await openPage(chromium, initScript);
+    await turnScreen(page, 'landscapePrimary');
+    expect(await page.evaluate(() => (window as unknown as CameraPageApi).open(undefined, 5))).toBe('open');
+    await page.waitForFunction(() => (window as unknown as CameraPageApi).state().planeReads > 5, undefined, { timeout: 30_000 });
+    const state = await page.evaluate(() => (window as unknown as CameraPageApi).state());
+    expect(state.format).toBe('yuv420');
+    expect(state.planes).toEqual([
+      { bytesPerRow: 1280, bytesPerPixel: 1, length: 1280 * 720 },
+      { bytesPerRow: 640, bytesPerPixel: 1, length: 640 * 360 },
+      { bytesPerRow: 640, bytesPerPixel: 1, length: 640 * 360 },
+    ]);
+    // The picture itself, not a blank canvas: the face photo's light and dark.
+    expect(await page.evaluate(() => (window as unknown as CameraPageApi).lumaSpread())).toBeGreaterThan(60);
     await page.close();
   });
 

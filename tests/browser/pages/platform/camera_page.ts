@@ -105,6 +105,18 @@ async function upright(after = frames): Promise<UprightReport> {
   };
 }
 
+/** The spread of the latest picture's luma (brightest minus darkest of a sample): 0 for a blank picture. */
+function lumaSpread(): number {
+  const y = latest!.planes[0].bytes;
+  let low = 255;
+  let high = 0;
+  for (let i = 0; i < y.length; i += 97) {
+    low = Math.min(low, y[i]);
+    high = Math.max(high, y[i]);
+  }
+  return high - low;
+}
+
 function state() {
   const c = camera!;
   const video = c.previewElement as HTMLVideoElement;
@@ -140,6 +152,6 @@ async function call(name: 'stopImageStream' | 'pausePreview' | 'dispose' | 'setF
   }
 }
 
-const api = { listCameras, open, upright, state, call };
+const api = { listCameras, open, upright, state, call, lumaSpread };
 export type CameraPageApi = typeof api;
 offerTestPage(api);
