@@ -3,15 +3,17 @@
 // one batch, with one browser and one served app for all of them, and once as
 // one run of the tool per photo, each starting its own server and browser, as
 // a loop in a shell would. Both are timed from outside, start to exit, and the
-// outcomes of the two are compared photo by photo. It prints numbers and
-// judges none.
+// outcomes of the two are compared photo by photo. It prints numbers (none of
+// them has a goal) and the photos that gave no result, which are why the
+// batch's exit status is 1.
 import { execFile } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { facePhotosFolder } from '../drivers/y4m';
-import type { PhotoRow } from '../tools/scan/scan_batch';
+import { outcomeLabel, type PhotoRow } from '../tools/scan/scan_batch';
 import { commandLineOrExit } from '../drivers/cli_options';
+import { machineLoad } from './report';
 
 const { repeat } = commandLineOrExit(
   { repeat: { kind: 'number', whole: true, default: 1, value: 'N', help: 'how many times each shared photo is scanned' } },
@@ -22,7 +24,8 @@ const tsx = resolve('node_modules/.bin/tsx');
 function tool(args: readonly string[]): Promise<{ status: number; stdout: string; ms: number }> {
   const started = performance.now();
   return new Promise((done) => {
-    execFile(tsx, ['tools/scan/scan.ts', ...args], { maxBuffer: 1 << 26 }, (error, stdout) => {
+    // npm run bench:scan has built the app: each run scans with that build.
+    execFile(tsx, ['tools/scan/scan.ts', '--no-build', ...args], { maxBuffer: 1 << 26 }, (error, stdout) => {
       done({ status: error ? (typeof error.code === 'number' ? error.code : -1) : 0, stdout, ms: performance.now() - started });
     });
   });
@@ -40,6 +43,7 @@ for (let round = 1; round <= repeat; round++) {
   }
 }
 
+console.log(machineLoad());
 const perMinute = (count: number, ms: number) => (count / (ms / 60_000)).toFixed(1);
 const seconds = (ms: number) => (ms / 1000).toFixed(1);
 
@@ -49,6 +53,13 @@ try {
   const batch = await tool([...photos, '--out', join(work, 'batch'), '--json']);
   const batchRows = JSON.parse(readFileSync(join(work, 'batch', 'results.json'), 'utf8')) as PhotoRow[];
   console.log(`one batch, one browser:      ${seconds(batch.ms)} s, ${perMinute(photos.length, batch.ms)} photos a minute (exit ${batch.status})`);
+  const withoutResult = batchRows.filter((r) => r.outcome !== 'result');
+  if (batch.status !== 0) {
+    console.log(
+      `  exit ${batch.status}: ${withoutResult.length} of ${batchRows.length} photos gave no result, as the shared photos are meant to: ` +
+        withoutResult.map((r) => `${basename(r.photo)} (${outcomeLabel(r.outcome)})`).join(', '),
+    );
+  }
 
   let loopMs = 0;
   const single: Array<{ photo: string; outcome: string }> = [];

@@ -4,7 +4,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { devices, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { devices, type Browser, type BrowserContext, type LaunchOptions, type Page, type Request } from 'playwright-core';
 import { createServers, type RunningServers } from '../server/serve';
 import { launchChromium } from './browser';
 
@@ -68,12 +68,17 @@ export interface AppBrowser {
  * shows `y4m`. The camera reads that path each time a page opens it, so a
  * new video written there (replaced whole) is what the next page sees.
  */
-export async function startAppBrowser(options: Pick<OpenAppOptions, 'y4m' | 'autoGrant' | 'root' | 'origin'> = {}): Promise<AppBrowser> {
+export async function startAppBrowser(
+  options: Pick<OpenAppOptions, 'y4m' | 'autoGrant' | 'root' | 'origin'> & {
+    /** Playwright's launch options (a tool that handles Ctrl-C itself turns Playwright's handler off). */
+    readonly launch?: LaunchOptions;
+  } = {},
+): Promise<AppBrowser> {
   const served = options.origin === undefined ? await serveAppLocally(options.root ?? 'dist') : undefined;
   const origin = served?.origin ?? options.origin!;
   let browser: Browser;
   try {
-    browser = await launchChromium({ y4m: options.y4m, autoGrant: options.autoGrant });
+    browser = await launchChromium({ y4m: options.y4m, autoGrant: options.autoGrant }, options.launch);
   } catch (error) {
     await served?.servers.close();
     throw error;

@@ -100,7 +100,8 @@ export function optionsHelp(specs: OptionSpecs): string {
   });
   rows.push(['--help', 'print this help and do nothing else']);
   const width = Math.max(...rows.map(([left]) => left.length));
-  return rows.map(([left, right]) => `  ${left.padEnd(width)}  ${right}`).join('\n');
+  // A help text's own line breaks continue under its first line.
+  return rows.map(([left, right]) => `  ${left.padEnd(width)}  ${right.split('\n').join(`\n  ${''.padEnd(width)}  `)}`).join('\n');
 }
 
 /**

@@ -3,6 +3,7 @@
 // prints for one photo (scan_batch.ts has the many-photo report). Nothing
 // here touches a browser or a file.
 import type { AppDevice, LandscapeSide } from '../../drivers/app_driver';
+import { optionsHelp, parseCommandLine, UsageError, type OptionSpecs } from '../../drivers/cli_options';
 import type { Box } from '../../drivers/y4m';
 import { FaceShape } from '../../src/advisor/face_shape_catalogue';
 import { faceScanGuideRect } from '../../src/engine/face_scan_engine';
@@ -19,6 +20,7 @@ export const cameraFrame: Size = Object.freeze({ width: 1280, height: 720 });
 export const faceToGuideHeight = 0.77;
 
 export const defaultTimeoutSeconds = 20;
+const longestTimeoutSeconds = 600;
 
 export interface ScanArgs {
   /** Photos and folders of photos, as named. */
@@ -31,73 +33,76 @@ export interface ScanArgs {
   /** Folder for the screenshot, or for the report of many photos; a new temporary folder when absent. */
   readonly out?: string;
   readonly timeoutSeconds: number;
+  /** Build the app before scanning (--no-build uses the build already in dist/). */
+  readonly build: boolean;
+  /** --help: print the help and do nothing else. */
+  readonly help: boolean;
 }
 
-export class UsageError extends Error {}
-
-export const usage = `usage: npm run scan -- <photo or folder>... [--orientation landscape-left|landscape-right] [--size WxH]
-                        [--device tablet|ipad|phone] [--timeout SECONDS] [--out FOLDER] [--json]`;
+export { UsageError };
 
 const devices: readonly AppDevice[] = ['tablet', 'ipad', 'phone'];
 const sides: readonly LandscapeSide[] = ['landscape-left', 'landscape-right'];
 
+const scanOptions = {
+  orientation: { kind: 'text', value: 'SIDE', default: 'landscape-left', help: 'landscape-left or landscape-right: the side the device is turned to' },
+  device: { kind: 'text', value: 'NAME', default: 'tablet', help: 'tablet (Galaxy Tab S9), ipad (iPad Pro 11) or phone (Pixel 7), in landscape' },
+  size: { kind: 'text', value: 'WxH', help: "the viewport in CSS pixels instead of the device's" },
+  timeout: { kind: 'text', value: 'SECONDS', default: String(defaultTimeoutSeconds), help: `how long a photo may take, at most ${longestTimeoutSeconds}` },
+  out: {
+    kind: 'text',
+    value: 'FOLDER',
+    help: "the screenshot's folder (one photo) or the report's (several); a new temporary folder unless\n" +
+      'given. A report folder must be new, empty or an earlier report (replaced whole), and lie outside\nthe photo folders named',
+  },
+  json: { kind: 'flag', help: 'print JSON: the report of one photo, or the rows of several (the progress then\ngoes to standard error)' },
+  'no-build': { kind: 'flag', help: 'scan with the build already in dist/ instead of building the app first' },
+} as const satisfies OptionSpecs;
+
+export const usage = `usage: npm run scan -- <photo or folder>... [--orientation landscape-left|landscape-right] [--size WxH]
+                        [--device tablet|ipad|phone] [--timeout SECONDS] [--out FOLDER] [--json] [--no-build]`;
+
+/** What --help prints: what the tool does, every option with its default, and the exit statuses. */
+export const scanHelp = `${usage}
+
+Scans photos of faces with the app, in headless Chromium with a fake camera showing each photo.
+One photo prints its report and saves a screenshot; several photos, or a folder (its photos and
+those of its subfolders, by name), print a line per photo and write a report folder:
+results.csv, results.json and index.html. Paths are taken from the folder you are in.
+
+options:
+${optionsHelp(scanOptions)}
+
+exit status:
+  0    every photo gave a result
+  1    a photo gave none (no face, several faces, a hint, out of time), could not be read or failed
+  2    a bad command line, no photo found, or a report folder that cannot be used
+  130  stopped with Ctrl-C: a report folder then holds the photos done (Ctrl-C twice quits at once)`;
+
 /** Reads the tool's arguments; throws UsageError with the reason for anything it cannot use. */
 export function parseScanArgs(argv: readonly string[]): ScanArgs {
-  const inputs: string[] = [];
-  let orientation: LandscapeSide = 'landscape-left';
-  let device: AppDevice = 'tablet';
-  let size: Size | undefined;
-  let json = false;
-  let out: string | undefined;
-  let timeoutSeconds = defaultTimeoutSeconds;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
-    const value = (): string => {
-      if (inline !== undefined) return inline;
-      const next = argv[++i];
-      if (next === undefined || next.startsWith('--')) throw new UsageError(`${flag} needs a value`);
-      return next;
-    };
-    switch (flag) {
-      case '--json':
-        if (inline !== undefined) throw new UsageError('--json takes no value');
-        json = true;
-        break;
-      case '--orientation': {
-        const side = value();
-        if (!sides.includes(side as LandscapeSide)) throw new UsageError(`--orientation must be ${sides.join(' or ')}, not "${side}"`);
-        orientation = side as LandscapeSide;
-        break;
-      }
-      case '--device': {
-        const name = value();
-        if (!devices.includes(name as AppDevice)) throw new UsageError(`--device must be one of ${devices.join(', ')}, not "${name}"`);
-        device = name as AppDevice;
-        break;
-      }
-      case '--size':
-        size = parseSize(value());
-        break;
-      case '--timeout': {
-        const text = value();
-        const seconds = Number(text);
-        if (!/^\d+(\.\d+)?$/.test(text) || !(seconds > 0) || seconds > 600) {
-          throw new UsageError(`--timeout must be a number of seconds above 0 and at most 600, not "${text}"`);
-        }
-        timeoutSeconds = seconds;
-        break;
-      }
-      case '--out':
-        out = value();
-        break;
-      default:
-        if (flag.startsWith('-')) throw new UsageError(`unknown option ${flag}`);
-        inputs.push(arg);
-    }
+  const line = parseCommandLine(scanOptions, argv, { positionals: true });
+  const { options } = line;
+  if (!sides.includes(options.orientation as LandscapeSide)) throw new UsageError(`--orientation must be ${sides.join(' or ')}, not "${options.orientation}"`);
+  if (!devices.includes(options.device as AppDevice)) throw new UsageError(`--device must be one of ${devices.join(', ')}, not "${options.device}"`);
+  const seconds = Number(options.timeout);
+  if (!/^\d+(\.\d+)?$/.test(options.timeout) || !(seconds > 0) || seconds > longestTimeoutSeconds) {
+    throw new UsageError(`--timeout must be a number of seconds above 0 and at most ${longestTimeoutSeconds}, not "${options.timeout}"`);
   }
-  if (inputs.length === 0) throw new UsageError('no photo given');
-  return Object.freeze({ inputs: Object.freeze(inputs), orientation, device, size, json, out, timeoutSeconds });
+  if (options.out === '') throw new UsageError('--out needs a folder');
+  const inputs = line.positionals.filter((input) => input !== '');
+  if (inputs.length === 0 && !line.help) throw new UsageError('no photo given');
+  return Object.freeze({
+    inputs: Object.freeze(inputs),
+    orientation: options.orientation as LandscapeSide,
+    device: options.device as AppDevice,
+    size: options.size === undefined ? undefined : parseSize(options.size),
+    json: options.json,
+    out: options.out,
+    timeoutSeconds: seconds,
+    build: !options['no-build'],
+    help: line.help,
+  });
 }
 
 const largestSide = 8192;
@@ -146,11 +151,42 @@ export function photoBoxOfFittedBox(box: Box, photo: Size, frame: Size = cameraF
 
 // ---- The report ----
 
+/** The four proportions, in the order the app's result card shows them. */
 export interface ScanMetrics {
   readonly lengthToWidth: number;
+  readonly upperToCheek: number;
   readonly jawToCheek: number;
   readonly lowerJawToCheek: number;
-  readonly upperToCheek: number;
+}
+
+/**
+ * The proportions in the card's order, each with its name in the readable
+ * report and its short name on a progress line: every list the tool prints
+ * or writes follows this one.
+ */
+export const metricNames: ReadonlyArray<readonly [key: keyof ScanMetrics, name: string, short: string]> = [
+  ['lengthToWidth', 'length / width', 'length/width'],
+  ['upperToCheek', 'upper face / cheekbones', 'upper/cheeks'],
+  ['jawToCheek', 'jaw / cheekbones', 'jaw/cheeks'],
+  ['lowerJawToCheek', 'lower jaw / cheekbones', 'lower jaw/cheeks'],
+];
+
+/** The same proportions with their keys in the card's order, so that JSON lists them in it too. */
+export function orderedMetrics(metrics: ScanMetrics): ScanMetrics {
+  return Object.freeze(Object.fromEntries(metricNames.map(([key]) => [key, metrics[key]])) as unknown as ScanMetrics);
+}
+
+/**
+ * A name or path as the terminal may show it: control characters (an escape
+ * sequence, a newline that would forge a line of its own) and the marks that
+ * turn text around are written as escapes.
+ */
+export function printable(text: string): string {
+  return text.replace(/[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu, (c) => {
+    const named: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+    const code = c.codePointAt(0)!;
+    return named[c] ?? (code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`);
+  });
 }
 
 /** The app's result, as the screen's session holds it. */
@@ -173,6 +209,7 @@ export interface ScanResult {
 export type ScanOutcome = 'result' | 'no-face' | 'several-faces' | 'hint' | 'timeout';
 
 export interface ScanReport {
+  /** The photo's path as named (from the folder the tool was started in). */
   readonly photo: string;
   readonly device: AppDevice;
   readonly orientation: LandscapeSide;
@@ -200,13 +237,6 @@ export function exitCodeOf(outcome: ScanOutcome): number {
   return outcome === 'result' ? 0 : 1;
 }
 
-const metricLabels: ReadonlyArray<readonly [keyof ScanMetrics, string]> = [
-  ['lengthToWidth', 'length / width'],
-  ['jawToCheek', 'jaw / cheekbones'],
-  ['lowerJawToCheek', 'lower jaw / cheekbones'],
-  ['upperToCheek', 'upper face / cheekbones'],
-];
-
 const outcomeTexts: Readonly<Record<Exclude<ScanOutcome, 'result'>, string>> = {
   'no-face': 'no face found in the photo',
   'several-faces': 'more than one face in the photo',
@@ -222,7 +252,7 @@ function boxText(box: Box): string {
 /** The readable report, one fact a line. */
 export function formatScanReport(report: ScanReport): string {
   const lines = [
-    `photo:        ${report.photo}`,
+    `photo:        ${printable(report.photo)}`,
     `device:       ${report.device} ${report.viewport.width}×${report.viewport.height}, ${report.orientation}`,
     `faces found:  ${report.facesFound}${report.faceBox ? ` (${boxText(report.faceBox)} in the photo)` : ''}`,
   ];
@@ -230,8 +260,8 @@ export function formatScanReport(report: ScanReport): string {
   if (report.outcome === 'result' && result) {
     lines.push(`shape:        ${result.shape}${result.nearShape ? ` (near ${result.nearShape})` : ''}`);
     lines.push(`title:        ${result.title}`);
-    lines.push('medians:');
-    for (const [key, label] of metricLabels) {
+    lines.push('medians, in the order of the app\'s card:');
+    for (const [key, label] of metricNames) {
       const value = result.metrics?.[key];
       lines.push(`  ${(label + ':').padEnd(25)} ${value === undefined ? '—' : value.toFixed(3)}`);
     }
@@ -245,6 +275,6 @@ export function formatScanReport(report: ScanReport): string {
     lines.push(`no result:    ${reason}`);
     lines.push(`last hint:    ${report.hint ?? '(no status line shown)'}`);
   }
-  lines.push(`screenshot:   ${report.screenshot}`);
+  lines.push(`screenshot:   ${printable(report.screenshot)}`);
   return lines.join('\n');
 }

@@ -15,11 +15,18 @@
 // One photo prints its report (or JSON). Several photos, or a folder, print a
 // line per photo as it finishes and the counts at the end, and write a report
 // folder: results.csv, results.json and index.html with a card per photo.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+//
+// The command line is read, and --help answered, before the app is built.
+// Ctrl-C stops the run between two steps of a photo: the report keeps the
+// photos done and says it was stopped, and the tool exits 130; a second
+// Ctrl-C quits at once.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, extname, join, relative, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { imageSize } from 'image-size';
 import { readInstruments, instrumentsInitScript, readSessionResult } from '../../drivers/app_instruments';
 import {
   cameraFrame,
@@ -30,7 +37,8 @@ import {
   guidePlacement,
   parseScanArgs,
   photoBoxOfFittedBox,
-  usage,
+  printable,
+  scanHelp,
   UsageError,
   type ScanArgs,
   type ScanOutcome,
@@ -41,9 +49,7 @@ import {
   batchExitCode,
   batchSummary,
   damagedImageProblem,
-  isPhotoName,
   notAnImageProblem,
-  photoBytesProblem,
   photoSizeProblem,
   progressLine,
   reportStems,
@@ -51,8 +57,10 @@ import {
   resultsJson,
   rowOfReport,
   unreadableRow,
+  type PhotoRow,
 } from './scan_batch';
-import { reportPage, type ReportCard } from './scan_report_page';
+import { reportPage, reportTitle, type ReportCard } from './scan_report_page';
+import { clearReportFolder, findPhotos, readPhoto, reportFolderProblem, shownPath, userFolder, type FoundPhoto } from './scan_files';
 import { openAppPage, screenPng, startAppBrowser, statusText, turnDevice, type AppBrowser } from '../../drivers/app_driver';
 import { PhotoProbe } from '../../drivers/photo_probe';
 import { photoTransform, y4mBytes, type PhotoTransform } from '../../drivers/y4m';
@@ -60,7 +68,10 @@ import { CONTOUR_DETECTOR_OPTIONS } from '../../src/engine/face_scan_engine';
 import { detectedFace, meshBox, type MeshFace } from '../../src/web/face_model/face_mesh_model';
 import type { Point, Size } from '../../src/platform/geometry';
 
-const buildFolder = resolve('dist');
+const projectFolder = fileURLToPath(new URL('../../', import.meta.url));
+const buildFolder = join(projectFolder, 'dist');
+/** The folder the user stood in: the paths they name are read from there. */
+const here = userFolder(projectFolder);
 /** How long the app must show the same hint, with no face being measured, before the tool stops waiting. */
 const steadyHintMs = 3000;
 const pollMs = 100;
@@ -106,9 +117,11 @@ interface ScanBench {
 async function startBench(): Promise<ScanBench> {
   const worker = detectorWorkerAsset();
   const folder = mkdtempSync(join(tmpdir(), 'tovrin-scan-camera-'));
+  // A second Ctrl-C quits at once: the camera's frames go with it.
+  process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
   const camera = join(folder, 'camera.y4m');
   writeFileSync(camera, y4mBytes({ width: cameraFrame.width, height: cameraFrame.height, rgb: new Uint8Array(cameraFrame.width * cameraFrame.height * 3).fill(128) }));
-  const app = await startAppBrowser({ y4m: camera, root: buildFolder });
+  const app = await startAppBrowser({ y4m: camera, root: buildFolder, launch: { handleSIGINT: false } });
   try {
     const probe = await PhotoProbe.start(app.browser, app.origin, worker);
     return {
@@ -140,14 +153,6 @@ type PhotoScan =
       readonly outline?: readonly Point[];
     };
 
-function fileProblem(error: unknown): string {
-  const code = (error as NodeJS.ErrnoException).code;
-  if (code === 'ENOENT') return 'no such file';
-  if (code === 'EISDIR') return 'a folder, not a photo';
-  if (code === 'EACCES' || code === 'EPERM') return 'not allowed to read it';
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The app's face outline of one face in a camera frame, back in the photo's pixels. */
 function outlineInPhoto(face: MeshFace, transform: PhotoTransform): readonly Point[] | undefined {
   const outline = detectedFace(face, cameraFrame, CONTOUR_DETECTOR_OPTIONS)?.contours.face;
@@ -173,15 +178,24 @@ async function measuring(page: Page): Promise<boolean> {
   return (await page.locator('#face-scan-result-panel md-linear-progress').count()) > 0;
 }
 
-async function scanPhoto(bench: ScanBench, path: string, args: ScanArgs, output: { screenshot: string; preview: boolean }): Promise<PhotoScan> {
-  let bytes: Buffer;
+/** The picture's size as its header gives it, read here: Chromium will not even load a picture far above its limits. */
+function headerSize(bytes: Uint8Array): Size | undefined {
   try {
-    bytes = await readFile(path);
-  } catch (error) {
-    return { kind: 'unreadable', problem: fileProblem(error) };
+    const { width, height } = imageSize(bytes);
+    return width && height ? { width, height } : undefined;
+  } catch {
+    return undefined;
   }
-  const tooMuch = photoBytesProblem(bytes.byteLength);
-  if (tooMuch) return { kind: 'unreadable', problem: tooMuch };
+}
+
+async function scanPhoto(bench: ScanBench, photo: FoundPhoto, args: ScanArgs, output: { screenshot: string; preview: boolean }): Promise<PhotoScan> {
+  if (photo.problem) return { kind: 'unreadable', problem: photo.problem };
+  const read = readPhoto(photo.path);
+  if ('problem' in read) return { kind: 'unreadable', problem: read.problem };
+  const { bytes } = read;
+  const declared = headerSize(bytes);
+  const tooLargeHeader = declared && photoSizeProblem(declared.width, declared.height);
+  if (tooLargeHeader) return { kind: 'unreadable', problem: tooLargeHeader };
   const { probe } = bench;
   const header = await probe.open(bytes);
   if (header.kind === 'not-image') return { kind: 'unreadable', problem: notAnImageProblem };
@@ -189,13 +203,13 @@ async function scanPhoto(bench: ScanBench, path: string, args: ScanArgs, output:
   if (tooLarge) return { kind: 'unreadable', problem: tooLarge };
   const decoded = await probe.decode();
   if (decoded.kind === 'damaged') return { kind: 'unreadable', problem: damagedImageProblem(header.width, header.height) };
-  const photo: Size = { width: decoded.width, height: decoded.height };
+  const size: Size = { width: decoded.width, height: decoded.height };
 
-  const fitted = photoTransform(photo, { faceHeight: fittedPhotoHeight(photo) });
+  const fitted = photoTransform(size, { faceHeight: fittedPhotoHeight(size) });
   const fittedFrame = await probe.compose(fitted, cameraFrame);
   const found = await probe.findFaces(fittedFrame);
-  const faceBox = found.length === 1 ? photoBoxOfFittedBox(meshBox(found[0].mesh), photo) : undefined;
-  const placed = faceBox ? photoTransform(photo, { faceBox, ...guidePlacement() }) : fitted;
+  const faceBox = found.length === 1 ? photoBoxOfFittedBox(meshBox(found[0].mesh), size) : undefined;
+  const placed = faceBox ? photoTransform(size, { faceBox, ...guidePlacement() }) : fitted;
   const frame = faceBox ? await probe.compose(placed, cameraFrame) : fittedFrame;
   // The outline drawn in the report: the model's own, on the very frame the camera shows.
   const placedFaces = faceBox ? await probe.findFaces(frame) : [];
@@ -253,7 +267,7 @@ async function scanPhoto(bench: ScanBench, path: string, args: ScanArgs, output:
     }
     writeAtomically(output.screenshot, await screenPng(page));
     const report: ScanReport = {
-      photo: resolve(path),
+      photo: photo.shown,
       device: args.device,
       orientation: args.orientation,
       viewport: page.viewportSize() ?? { width: 0, height: 0 },
@@ -265,107 +279,162 @@ async function scanPhoto(bench: ScanBench, path: string, args: ScanArgs, output:
       ...(firstFrameToResultMs !== undefined ? { firstFrameToResultMs } : {}),
       screenshot: output.screenshot,
     };
-    return { kind: 'scanned', report, photoSize: photo, ...(preview ? { preview } : {}), ...(outline ? { outline } : {}) };
+    return { kind: 'scanned', report, photoSize: size, ...(preview ? { preview } : {}), ...(outline ? { outline } : {}) };
   } finally {
     await app.close();
   }
 }
 
-async function scanOne(args: ScanArgs, path: string): Promise<number> {
-  const folder = args.out ? resolve(args.out) : mkdtempSync(join(tmpdir(), 'tovrin-scan-'));
+/** Ctrl-C: asked once, the run stops between steps and reports what it did; asked again, the tool quits at once. */
+interface Stop {
+  readonly asked: Promise<void>;
+  readonly requested: () => boolean;
+}
+
+function listenForStop(): Stop {
+  let requested = false;
+  let ask!: () => void;
+  const asked = new Promise<void>((resolve) => (ask = resolve));
+  process.on('SIGINT', () => {
+    if (requested) {
+      console.error('stopped at once');
+      process.exit(130);
+    }
+    requested = true;
+    console.error('stopping (Ctrl-C again to quit at once)…');
+    ask();
+  });
+  return { asked, requested: () => requested };
+}
+
+/** A step's value, or `stopped` when Ctrl-C came first; the step's own failure stays its own. */
+async function unlessStopped<T>(step: Promise<T>, stop: Stop): Promise<{ readonly value: T } | 'stopped'> {
+  const settled = step.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+  const first = await Promise.race([settled, stop.asked.then(() => 'stopped' as const)]);
+  if (first === 'stopped') return first;
+  if ('error' in first) throw first.error;
+  return first;
+}
+
+/** Builds the app into dist/, its output aside so that --json stays clean; false when the build failed or was stopped. */
+function buildApp(): boolean {
+  const vite = join(projectFolder, 'node_modules', 'vite', 'bin', 'vite.js');
+  const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: projectFolder, stdio: ['ignore', 2, 2] });
+  return built.status === 0;
+}
+
+async function scanOne(args: ScanArgs, photo: FoundPhoto, stop: Stop): Promise<number> {
+  const folder = args.out ? resolve(here, args.out) : mkdtempSync(join(tmpdir(), 'tovrin-scan-'));
   mkdirSync(folder, { recursive: true });
-  const name = basename(path, extname(path));
+  const [stem] = reportStems([photo.path]);
   const bench = await startBench();
   try {
-    const scanned = await scanPhoto(bench, path, args, { screenshot: join(folder, `${name}-${args.device}-${args.orientation}.png`), preview: false });
+    if (stop.requested()) return stopped(undefined);
+    const scanning = await unlessStopped(scanPhoto(bench, photo, args, { screenshot: join(folder, `${stem}-${args.device}-${args.orientation}.png`), preview: false }), stop);
+    if (scanning === 'stopped') return stopped(undefined);
+    const scanned = scanning.value;
     if (scanned.kind === 'unreadable') {
-      console.error(`cannot read "${path}": ${scanned.problem}`);
+      console.error(`cannot read "${printable(photo.shown)}": ${scanned.problem}`);
       return 1;
     }
-    console.log(args.json ? JSON.stringify(scanned.report, null, 2) : formatScanReport(scanned.report));
+    const report = { ...scanned.report, screenshot: shownPath(scanned.report.screenshot, here) };
+    console.log(args.json ? JSON.stringify({ ...report, photo: scanned.report.photo }, null, 2) : formatScanReport(report));
     return exitCodeOf(scanned.report.outcome);
   } finally {
     await bench.close();
   }
 }
 
-/** The photos the inputs name: files as named, and the photos in named folders and their subfolders, by name. */
-function photosOf(inputs: readonly string[]): { photos: string[]; missing: string[] } {
-  const photos: string[] = [];
-  const missing: string[] = [];
-  const seen = new Set<string>();
-  const walk = (folder: string) => {
-    // A link back up the tree is followed once.
-    const real = realpathSync(folder);
-    if (seen.has(real)) return;
-    seen.add(real);
-    const entries = readdirSync(folder, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name));
-    for (const entry of entries) {
-      const path = join(folder, entry.name);
-      // A link counts as what it points to.
-      const kind = entry.isSymbolicLink() ? statSync(path, { throwIfNoEntry: false }) : entry;
-      if (kind?.isDirectory() && !entry.name.startsWith('.')) walk(path);
-      else if (kind?.isFile() && isPhotoName(entry.name)) photos.push(path);
-    }
-  };
-  for (const input of inputs) {
-    if (!existsSync(input)) {
-      missing.push(input);
-      photos.push(input);
-    } else if (statSync(input).isDirectory()) walk(input);
-    else photos.push(input);
-  }
-  return { photos, missing };
+/** The closing word of a stopped run. */
+function stopped(report: string | undefined): number {
+  console.error(report ? `stopped: the report holds the photos done: ${report}` : 'stopped before the photo was scanned');
+  return 130;
 }
 
-async function scanMany(args: ScanArgs): Promise<number> {
-  const { photos, missing } = photosOf(args.inputs);
+async function scanMany(args: ScanArgs, stop: Stop): Promise<number> {
+  const { photos, missing } = findPhotos(args.inputs, here);
   if (missing.length === args.inputs.length) {
-    console.error(`none of the named photos or folders exists: ${missing.map((m) => `"${m}"`).join(', ')}`);
+    console.error(`none of the named photos or folders exists: ${missing.map((m) => `"${printable(m)}"`).join(', ')}`);
     return 2;
   }
   if (photos.length === 0) {
-    console.error(`no photos in ${args.inputs.map((m) => `"${m}"`).join(', ')} (photos end in .jpg, .png, .webp and the like)`);
+    console.error(`no photos in ${args.inputs.map((m) => `"${printable(m)}"`).join(', ')} (photos end in .jpg, .png, .webp and the like)`);
     return 2;
   }
-  const folder = args.out ? resolve(args.out) : mkdtempSync(join(tmpdir(), 'tovrin-scan-report-'));
+  let folder: string;
+  if (args.out) {
+    folder = resolve(here, args.out);
+    const named = args.inputs.map((input) => ({ path: resolve(here, input), shown: input }));
+    const problem = reportFolderProblem(folder, printable(args.out), named, reportTitle);
+    if (problem) {
+      console.error(problem);
+      return 2;
+    }
+    if (existsSync(folder)) clearReportFolder(folder);
+  } else {
+    folder = mkdtempSync(join(tmpdir(), 'tovrin-scan-report-'));
+  }
   for (const sub of ['screens', 'photos']) mkdirSync(join(folder, sub), { recursive: true });
   // With --json the rows go to standard output at the end, so the progress goes aside.
   const say = args.json ? (line: string) => console.error(line) : (line: string) => console.log(line);
-  const stems = reportStems(photos);
+  const stems = reportStems(photos.map((p) => p.path));
   const cards: ReportCard[] = [];
   const started = Date.now();
-  const writeReport = () => {
+  const writeReport = (stoppedEarly = false) => {
     const rows = cards.map((c) => c.row);
     writeAtomically(join(folder, 'results.csv'), resultsCsv(rows));
     writeAtomically(join(folder, 'results.json'), resultsJson(rows));
-    writeAtomically(join(folder, 'index.html'), reportPage(cards, Date.now() - started));
+    writeAtomically(join(folder, 'index.html'), reportPage(cards, Date.now() - started, stoppedEarly ? { photos: photos.length } : undefined));
   };
+  writeReport();
 
+  let wasStopped = stop.requested();
+  /** The photo being scanned when Ctrl-C came: its files are not the report's. */
+  let interrupted: { readonly scan: Promise<unknown>; readonly files: readonly string[] } | undefined;
   const bench = await startBench();
   try {
     for (const [i, photo] of photos.entries()) {
-      const name = basename(photo);
+      if (stop.requested()) {
+        wasStopped = true;
+        break;
+      }
+      const name = photo.shown.split(/[/\\]/).filter(Boolean).pop() ?? photo.shown;
       const screenshot = `screens/${stems[i]}.png`;
+      const picture = `photos/${stems[i]}.jpg`;
       let card: ReportCard;
+      const scan = scanPhoto(bench, photo, args, { screenshot: join(folder, screenshot), preview: true });
       try {
-        const scanned = await scanPhoto(bench, photo, args, { screenshot: join(folder, screenshot), preview: true });
+        const scanning = await unlessStopped(scan, stop);
+        if (scanning === 'stopped') {
+          wasStopped = true;
+          interrupted = { scan: scan.catch(() => undefined), files: [screenshot, picture] };
+          break;
+        }
+        const scanned = scanning.value;
         if (scanned.kind === 'unreadable') {
-          card = { name, row: unreadableRow(photo, scanned.problem) };
+          card = { name, row: unreadableRow(photo.shown, scanned.problem) };
         } else {
-          const picture = scanned.preview ? `photos/${stems[i]}.jpg` : undefined;
-          if (picture && scanned.preview) writeAtomically(join(folder, picture), scanned.preview);
+          if (scanned.preview) writeAtomically(join(folder, picture), scanned.preview);
           card = {
             name,
-            row: rowOfReport(photo, scanned.report),
+            row: rowOfReport(photo.shown, scanned.report),
             screenshot,
-            ...(picture ? { picture: { file: picture, ...scanned.photoSize } } : {}),
+            ...(scanned.preview ? { picture: { file: picture, ...scanned.photoSize } } : {}),
             ...(scanned.outline ? { outline: scanned.outline } : {}),
           };
         }
       } catch (error) {
+        // A browser closed by Ctrl-C is a stop, not a failure of this photo.
+        if (stop.requested()) {
+          wasStopped = true;
+          interrupted = { scan: Promise.resolve(), files: [screenshot, picture] };
+          break;
+        }
         // One photo that breaks the browser's page does not end the run.
-        card = { name, row: { photo, outcome: 'failed', error: `the scan failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}` } };
+        card = { name, row: { photo: photo.shown, outcome: 'failed', error: `the scan failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}` } };
       }
       cards.push(card);
       writeReport();
@@ -374,11 +443,21 @@ async function scanMany(args: ScanArgs): Promise<number> {
   } finally {
     await bench.close();
   }
-  const rows = cards.map((c) => c.row);
+  if (interrupted) {
+    // With the browser closed, the photo's last steps fail at once; what they left behind goes.
+    await Promise.race([interrupted.scan, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+    for (const file of interrupted.files) rmSync(join(folder, file), { force: true });
+  }
+  if (wasStopped) writeReport(true);
+  const rows: PhotoRow[] = cards.map((c) => c.row);
   for (const line of batchSummary(rows, Date.now() - started)) say(line);
-  const shown = relative(process.cwd(), folder);
-  say(`report: ${join(shown === '' || shown.startsWith('..') ? folder : shown, 'index.html')}`);
+  const report = shownPath(join(folder, 'index.html'), here);
   if (args.json) console.log(resultsJson(rows).trimEnd());
+  if (wasStopped) {
+    say(`stopped after ${rows.length} of ${photos.length} photos`);
+    return stopped(report);
+  }
+  say(`report: ${report}`);
   return batchExitCode(rows);
 }
 
@@ -388,21 +467,34 @@ async function main(): Promise<number> {
     args = parseScanArgs(process.argv.slice(2));
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    console.error(`${error.message}\n${usage}`);
+    console.error(`${error.message} (npm run scan -- --help lists the options)`);
     return 2;
   }
+  if (args.help) {
+    console.log(scanHelp);
+    return 0;
+  }
+  const stop = listenForStop();
   try {
+    if (args.build && !buildApp()) {
+      if (stop.requested()) return stopped(undefined);
+      console.error('the app did not build (its errors are above)');
+      return 2;
+    }
     const [only] = args.inputs;
-    if (args.inputs.length === 1 && !(existsSync(only) && statSync(only).isDirectory())) {
-      if (!existsSync(only)) {
-        console.error(`no such photo: "${only}"`);
+    const single = resolve(here, only);
+    if (args.inputs.length === 1 && !(existsSync(single) && statSync(single).isDirectory())) {
+      const { photos, missing } = findPhotos(args.inputs, here);
+      if (missing.length > 0) {
+        console.error(`no such photo: "${printable(only)}"`);
         return 2;
       }
-      return await scanOne(args, only);
+      return await scanOne(args, photos[0], stop);
     }
-    return await scanMany(args);
+    return await scanMany(args, stop);
   } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
+    if (stop.requested()) return stopped(undefined);
+    console.error(printable(error instanceof Error ? error.message : String(error)));
     return 2;
   }
 }

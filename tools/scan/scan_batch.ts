@@ -3,7 +3,7 @@
 // decodes it, one row per photo, the progress line, the closing counts, the
 // exit status and the results files. Nothing here touches a browser or a file.
 import { FaceShape } from '../../src/advisor/face_shape_catalogue';
-import type { ScanMetrics, ScanOutcome, ScanReport } from './photo_scan';
+import { metricNames, orderedMetrics, printable, type ScanMetrics, type ScanOutcome, type ScanReport } from './photo_scan';
 
 /** A scan's outcome, a photo that never reached the app, or a scan the browser broke off. */
 export type PhotoOutcome = ScanOutcome | 'unreadable' | 'failed';
@@ -71,6 +71,27 @@ export function photoSizeProblem(width: number, height: number): string | undefi
   return `too large: ${width} × ${height} pixels (${megapixels.toFixed(0)} megapixels, at most ${largestPhotoMegapixels})`;
 }
 
+/** What a path that is not a regular file is, for its row: checked before anything is read from it. */
+export type FileKind = 'folder' | 'named pipe' | 'device' | 'socket' | 'link loop' | 'dangling link';
+
+/** Why a path that is not a regular file is not scanned. */
+export function fileKindProblem(kind: FileKind): string {
+  switch (kind) {
+    case 'folder':
+      return 'a folder, not a photo';
+    case 'named pipe':
+      return 'not a regular file: a named pipe (FIFO)';
+    case 'device':
+      return 'not a regular file: a device';
+    case 'socket':
+      return 'not a regular file: a socket';
+    case 'link loop':
+      return 'a link that leads round in a loop';
+    case 'dangling link':
+      return 'a link to a file that does not exist';
+  }
+}
+
 /** The browser found no picture it knows in the bytes. */
 export const notAnImageProblem = 'not an image that Chromium can decode (JPEG, PNG, WebP, AVIF, GIF, BMP)';
 
@@ -80,16 +101,37 @@ export function damagedImageProblem(width: number, height: number): string {
 }
 
 /**
+ * The longest file name stem the report gives a photo's pictures, in UTF-8
+ * bytes: with a number and an ending added it stays well under the 255 bytes
+ * a file name may have.
+ */
+export const longestStemBytes = 120;
+
+/** The text cut to at most `bytes` UTF-8 bytes, never inside a character. */
+export function cutToBytes(text: string, bytes: number): string {
+  let out = '';
+  let used = 0;
+  for (const c of text) {
+    used += Buffer.byteLength(c);
+    if (used > bytes) break;
+    out += c;
+  }
+  return out;
+}
+
+/**
  * A file name for each photo's pictures in the report folder, in the order
- * given: the photo's own name without its ending, made safe, and numbered
- * where two photos (even differing only in case) would share one.
+ * given: the photo's own name without its ending, made safe, shortened where
+ * long, and numbered where two photos (even differing only in case) would
+ * share one. The rows keep each photo's full name.
  */
 export function reportStems(photos: readonly string[]): string[] {
   const taken = new Set<string>();
   return photos.map((photo) => {
     const name = photo.split(/[/\\]/).filter(Boolean).pop() ?? 'photo';
     const dot = name.lastIndexOf('.');
-    const bare = (dot > 0 ? name.slice(0, dot) : name).replace(/[^\p{L}\p{N}._-]+/gu, '_').replace(/^[.]+/, '') || 'photo';
+    const safe = (dot > 0 ? name.slice(0, dot) : name).replace(/[^\p{L}\p{N}._-]+/gu, '_').replace(/^[.]+/, '') || 'photo';
+    const bare = cutToBytes(safe, longestStemBytes);
     let stem = bare;
     for (let n = 2; taken.has(stem.toLowerCase()); n++) stem = `${bare}-${n}`;
     taken.add(stem.toLowerCase());
@@ -107,7 +149,7 @@ export function rowOfReport(photo: string, report: ScanReport): PhotoRow {
     outcome: report.outcome,
     ...(result ? { shape: result.shape } : {}),
     ...(result?.nearShape ? { nearShape: result.nearShape } : {}),
-    ...(result?.metrics ? { metrics: result.metrics } : {}),
+    ...(result?.metrics ? { metrics: orderedMetrics(result.metrics) } : {}),
     ...(report.outcome !== 'result' && report.hint !== undefined ? { hint: report.hint } : {}),
     ...(result && report.firstFrameToResultMs !== undefined ? { timeToResultMs: report.firstFrameToResultMs } : {}),
   });
@@ -138,18 +180,21 @@ export function shownProportion(value: number): string {
   return value.toFixed(2).replace('.', ',');
 }
 
-/** The four medians as the progress line and the report page show them, in the app's order. */
+/** The four medians as the progress line shows them: named, in the order of the app's card, as the card writes them. */
 export function shownMetrics(metrics: ScanMetrics): string {
-  return [metrics.lengthToWidth, metrics.jawToCheek, metrics.lowerJawToCheek, metrics.upperToCheek].map(shownProportion).join(' / ');
+  return metricNames.map(([key, , short]) => `${short} ${shownProportion(metrics[key])}`).join(' · ');
 }
 
 function shapeText(row: PhotoRow): string {
   return row.shape === undefined ? 'result' : row.nearShape ? `${row.shape} (near ${row.nearShape})` : row.shape;
 }
 
-/** The line printed as each photo finishes: `[3/40] anna.jpg  oval  1,37 / 0,97 / 0,97 / 0,89  3.4 s`. */
+/**
+ * The line printed as each photo finishes, its name with control characters
+ * escaped: `[3/40] anna.jpg  oval  length/width 1,37 · upper/cheeks 0,89 · jaw/cheeks 0,97 · lower jaw/cheeks 0,97  3.4 s`.
+ */
 export function progressLine(index: number, total: number, name: string, row: PhotoRow): string {
-  const head = `[${index}/${total}] ${name}`;
+  const head = `[${index}/${total}] ${printable(name)}`;
   if (row.outcome === 'result') {
     const parts = [head, shapeText(row)];
     if (row.metrics) parts.push(shownMetrics(row.metrics));
@@ -157,7 +202,7 @@ export function progressLine(index: number, total: number, name: string, row: Ph
     return parts.join('  ');
   }
   const why = row.error ?? row.hint;
-  return [head, outcomeLabels[row.outcome], ...(why ? [why] : [])].join('  ');
+  return [head, outcomeLabels[row.outcome], ...(why ? [printable(why)] : [])].join('  ');
 }
 
 /** The closing lines: how many photos ended each way, and how many of each shape. */
@@ -184,22 +229,32 @@ export function batchExitCode(rows: readonly PhotoRow[]): number {
 
 // ---- Results files ----
 
-export const csvColumns = [
+const metricColumns: Readonly<Record<keyof ScanMetrics, string>> = {
+  lengthToWidth: 'length_to_width',
+  upperToCheek: 'upper_to_cheek',
+  jawToCheek: 'jaw_to_cheek',
+  lowerJawToCheek: 'lower_jaw_to_cheek',
+};
+
+export const csvColumns: readonly string[] = Object.freeze([
   'photo',
   'outcome',
   'shape',
   'near_shape',
-  'length_to_width',
-  'jaw_to_cheek',
-  'lower_jaw_to_cheek',
-  'upper_to_cheek',
+  ...metricNames.map(([key]) => metricColumns[key]),
   'hint',
   'time_to_result_ms',
   'error',
-] as const;
+]);
 
-function csvField(value: string): string {
-  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+/**
+ * One field, quoted where needed. A text that a spreadsheet would take for a
+ * formula (it begins with =, +, -, @, a tab or a carriage return: a photo
+ * named `=HYPERLINK(…).png`) gets a leading apostrophe, so it stays text.
+ */
+export function csvField(value: string): string {
+  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /** One header line and one line per photo, comma-separated, quoted where needed; medians with three decimals. */
@@ -211,10 +266,7 @@ export function resultsCsv(rows: readonly PhotoRow[]): string {
       r.outcome,
       r.shape ?? '',
       r.nearShape ?? '',
-      number(r.metrics?.lengthToWidth, 3),
-      number(r.metrics?.jawToCheek, 3),
-      number(r.metrics?.lowerJawToCheek, 3),
-      number(r.metrics?.upperToCheek, 3),
+      ...metricNames.map(([key]) => number(r.metrics?.[key], 3)),
       r.hint ?? '',
       number(r.timeToResultMs, 0),
       r.error ?? '',

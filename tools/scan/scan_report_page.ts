@@ -6,7 +6,7 @@
 // page is a string made from plain values.
 import { FormatError, faceShapeBands, type FaceShapeBand } from '../../src/advisor/face_shape_advisor';
 import type { Point } from '../../src/platform/geometry';
-import type { ScanMetrics } from './photo_scan';
+import { metricNames, printable, type ScanMetrics } from './photo_scan';
 import { batchSummary, outcomeLabel, shownProportion, type PhotoRow } from './scan_batch';
 
 /** One photo's card. */
@@ -22,12 +22,15 @@ export interface ReportCard {
   readonly outline?: readonly Point[];
 }
 
-const metricColumns: ReadonlyArray<readonly [keyof ScanMetrics, string, string]> = [
-  ['lengthToWidth', 'length-to-width', 'length / width'],
-  ['jawToCheek', 'jaw-to-cheek', 'jaw / cheekbones'],
-  ['lowerJawToCheek', 'lower-jaw-to-cheek', 'lower jaw / cheekbones'],
-  ['upperToCheek', 'upper-to-cheek', 'upper face / cheekbones'],
-];
+const metricAttributes: Readonly<Record<keyof ScanMetrics, string>> = {
+  lengthToWidth: 'length-to-width',
+  upperToCheek: 'upper-to-cheek',
+  jawToCheek: 'jaw-to-cheek',
+  lowerJawToCheek: 'lower-jaw-to-cheek',
+};
+
+/** The proportions in the order of the app's card: key, data attribute, name. */
+const metricColumns: ReadonlyArray<readonly [keyof ScanMetrics, string, string]> = metricNames.map(([key, name]) => [key, metricAttributes[key], name]);
 
 /** The bands' names and colours, in the page's legend and on the photo. */
 const bandStyles: Readonly<Record<FaceShapeBand['name'], readonly [label: string, colour: string]>> = {
@@ -111,9 +114,10 @@ const bandLegend = Object.values(bandStyles)
 
 function cardHtml(card: ReportCard, order: number): string {
   const { row } = card;
+  const name = printable(card.name);
   const data = [
     `data-order="${order}"`,
-    `data-photo="${escapeHtml(card.name.toLowerCase())}"`,
+    `data-photo="${escapeHtml(name.toLowerCase())}"`,
     `data-outcome="${row.outcome}"`,
     ...(row.shape ? [`data-shape="${escapeHtml(row.shape)}"`] : []),
     ...(row.metrics ? metricColumns.map(([key, attribute]) => `data-${attribute}="${row.metrics![key]}"`) : []),
@@ -121,7 +125,7 @@ function cardHtml(card: ReportCard, order: number): string {
   const pictures: string[] = [];
   if (card.picture) {
     pictures.push(
-      `<figure>${measuredPicture(card.picture, card.outline, `${card.name} with the measured outline`)}<figcaption>${
+      `<figure>${measuredPicture(card.picture, card.outline, `${name} with the measured outline`)}<figcaption>${
         !card.outline
           ? 'the photo'
           : row.outcome === 'result'
@@ -132,7 +136,7 @@ function cardHtml(card: ReportCard, order: number): string {
   }
   if (card.screenshot) {
     const shot = fileUrl(card.screenshot);
-    pictures.push(`<figure><a href="${shot}"><img src="${shot}" alt="${escapeHtml(`the app's screen for ${card.name}`)}"></a><figcaption>the app's screen</figcaption></figure>`);
+    pictures.push(`<figure><a href="${shot}"><img src="${shot}" alt="${escapeHtml(`the app's screen for ${name}`)}"></a><figcaption>the app's screen</figcaption></figure>`);
   }
   let body: string;
   if (row.outcome === 'result') {
@@ -147,11 +151,11 @@ function cardHtml(card: ReportCard, order: number): string {
     body = `<p class="shape">${shape}${near}</p>${table}${time}`;
   } else {
     const why = row.error ?? row.hint;
-    body = `<p class="outcome">${escapeHtml(outcomeLabel(row.outcome))}</p>${why ? `<p class="hint">${escapeHtml(why)}</p>` : ''}`;
+    body = `<p class="outcome">${escapeHtml(outcomeLabel(row.outcome))}</p>${why ? `<p class="hint">${escapeHtml(printable(why))}</p>` : ''}`;
   }
   return (
     `<article class="card" ${data.join(' ')}>` +
-    `<h2>${escapeHtml(card.name)}</h2><p class="path">${escapeHtml(row.photo)}</p>` +
+    `<h2>${escapeHtml(name)}</h2><p class="path">${escapeHtml(printable(row.photo))}</p>` +
     (pictures.length > 0 ? `<div class="pictures">${pictures.join('')}</div>` : '') +
     `<div class="facts">${body}</div></article>`
   );
@@ -183,7 +187,8 @@ figcaption { font-size: 12px; color: #8d99ad; margin-top: 2px; }
 .near { font-weight: 400; color: #b8c2d3; font-size: 14px; }
 .outcome { font-weight: 700; margin: 8px 0 4px; color: #f2d6a2; }
 .card[data-outcome="unreadable"] .outcome, .card[data-outcome="failed"] .outcome { color: #ffb4ab; }
-.hint { margin: 0; }
+.hint { margin: 0; overflow-wrap: anywhere; }
+.stopped { color: #f2d6a2; font-weight: 700; }
 .proportions { border-collapse: collapse; }
 .proportions th { text-align: left; font-weight: 400; color: #b8c2d3; padding: 1px 16px 1px 0; }
 .proportions td { font-variant-numeric: tabular-nums; }
@@ -220,8 +225,11 @@ const sortScript = `
 })();
 `;
 
-/** The whole report page. */
-export function reportPage(cards: readonly ReportCard[], elapsedMs: number): string {
+/** The page's title, by which a later run knows a report folder of the tool's own to replace. */
+export const reportTitle = 'TOVRIN scan report';
+
+/** The whole report page; `stopped` when the run was stopped before its last photo. */
+export function reportPage(cards: readonly ReportCard[], elapsedMs: number, stopped?: { readonly photos: number }): string {
   const summary = batchSummary(
     cards.map((c) => c.row),
     elapsedMs,
@@ -239,13 +247,13 @@ export function reportPage(cards: readonly ReportCard[], elapsedMs: number): str
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>TOVRIN scan report</title>
+<title>${reportTitle}</title>
 <style>${styles}</style>
 </head>
 <body>
 <header>
 <h1>TOVRIN scan report</h1>
-${summary.map((line) => `<p class="summary">${escapeHtml(line)}</p>`).join('\n')}
+${stopped ? `<p class="stopped">Stopped after ${cards.length} of ${stopped.photos} photos: this report holds the photos done.</p>\n` : ''}${summary.map((line) => `<p class="summary">${escapeHtml(line)}</p>`).join('\n')}
 <div class="controls"><label for="sort-key">Sort by</label> <select id="sort-key">${options}</select> <button id="sort-direction" type="button" aria-pressed="false">ascending</button></div>
 </header>
 <main id="cards">

@@ -4,7 +4,7 @@
 // its exit status and lines, the results files, and the report page opened
 // from disk in Chromium.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -24,7 +24,8 @@ interface Run {
 
 function runScan(args: readonly string[]): Promise<Run> {
   return new Promise((done) => {
-    execFile(resolve('node_modules/.bin/tsx'), ['tools/scan/scan.ts', ...args], { maxBuffer: 1 << 24 }, (error, stdout, stderr) => {
+    // The project's build is tested as it stands: the tool must not rebuild it under the other tests.
+    execFile(resolve('node_modules/.bin/tsx'), ['tools/scan/scan.ts', '--no-build', ...args], { maxBuffer: 1 << 24 }, (error, stdout, stderr) => {
       const status = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
       done({ status, stdout, stderr });
     });
@@ -72,6 +73,7 @@ describe('scanning a batch of photos with one browser', () => {
 
   afterAll(async () => {
     await browser?.close();
+    rmSync(work, { recursive: true, force: true });
   });
 
   it('takes the photos of the named folders by name and the named file, one row each, in order', () => {
@@ -93,7 +95,9 @@ describe('scanning a batch of photos with one browser', () => {
     const lines = run.stdout.trim().split('\n');
     const progress = lines.filter((line) => /^\[\d+\/15\] /.test(line));
     expect(progress).toHaveLength(15);
-    expect(progress[0]).toMatch(/^\[1\/15\] astronaut_eileen_collins\.png {2}\w+( \(near \w+\))? {2}\d,\d\d \/ \d,\d\d \/ \d,\d\d \/ \d,\d\d {2}\d+\.\d s$/);
+    expect(progress[0]).toMatch(
+      /^\[1\/15\] astronaut_eileen_collins\.png {2}\w+( \(near \w+\))? {2}length\/width \d,\d\d · upper\/cheeks \d,\d\d · jaw\/cheeks \d,\d\d · lower jaw\/cheeks \d,\d\d {2}\d+\.\d s$/,
+    );
     expect(lines).toContainEqual(expect.stringMatching(/^15 photos in [\d.]+ s, [\d.]+ photos a minute: 7 results, 2 no face, 1 several faces, 1 hint, 4 unreadable$/));
     const shapes = lines.find((line) => line.startsWith('shapes: '));
     const counted = [...(shapes ?? '').matchAll(/(\w+) (\d+)/g)].reduce((sum, m) => sum + Number(m[2]), 0);

@@ -6,13 +6,19 @@ import {
   fittedPhotoHeight,
   formatScanReport,
   guidePlacement,
+  metricNames,
+  orderedMetrics,
   parseScanArgs,
   parseSize,
+  printable,
+  scanHelp,
   photoBoxOfFittedBox,
   UsageError,
   type ScanReport,
 } from '../../../tools/scan/photo_scan';
 import { faceScanGuideRect } from '../../../src/engine/face_scan_engine';
+import { resultMetricRows } from '../../../src/presentation/face_scan_result_card';
+import { FaceShapeMetrics } from '../../../src/advisor/face_shape_advisor';
 import { composePhotoFrame, type Box, type DecodedPhoto, type RgbFrame } from '../../../drivers/y4m';
 
 describe('the scan tool reads its command line', () => {
@@ -25,6 +31,8 @@ describe('the scan tool reads its command line', () => {
       json: false,
       out: undefined,
       timeoutSeconds: 20,
+      build: true,
+      help: false,
     });
   });
 
@@ -58,9 +66,29 @@ describe('the scan tool reads its command line', () => {
     [['a.png', '--timeout', '1e9'], '--timeout must be'],
     [['a.png', '--json=yes'], '--json takes no value'],
     [['a.png', '--verbose'], 'unknown option --verbose'],
+    [['a.png', '--time', '9'], 'unknown option --time'],
+    [['a.png', '--out'], '--out needs a value'],
+    [['a.png', '--out='], '--out needs a folder'],
+    [['a.png', '--no-build=yes'], '--no-build takes no value'],
   ])('refuses %j: %s', (argv, reason) => {
     expect(() => parseScanArgs(argv)).toThrow(UsageError);
     expect(() => parseScanArgs(argv)).toThrow(reason);
+  });
+
+  it('answers --help alone or beside anything else, with no photo needed, and keeps --no-build', () => {
+    expect(parseScanArgs(['--help'])).toMatchObject({ help: true, inputs: [] });
+    expect(parseScanArgs(['a.png', '-h', '--json'])).toMatchObject({ help: true });
+    expect(parseScanArgs(['a.png', '--no-build'])).toMatchObject({ build: false, help: false });
+  });
+
+  it('lists every option with its default, and every exit status, in its help', () => {
+    for (const option of ['--orientation SIDE', '--device NAME', '--size WxH', '--timeout SECONDS', '--out FOLDER', '--json', '--no-build', '--help']) {
+      expect(scanHelp).toContain(`  ${option} `);
+    }
+    expect(scanHelp).toContain('(default landscape-left)');
+    expect(scanHelp).toContain('(default tablet)');
+    expect(scanHelp).toContain('(default 20)');
+    for (const status of ['0', '1', '2', '130']) expect(scanHelp).toMatch(new RegExp(`^  ${status} +\\S`, 'm'));
   });
 
   it.each(['1280x', 'x720', '0x720', '1280x0', '-5x10', '12.5x10', '9000x100', 'big'])('refuses the size "%s"', (text) => {
@@ -159,10 +187,8 @@ describe('the scan report', () => {
     const text = formatScanReport(report);
     expect(text).toContain('shape:        oval (near oblong)');
     expect(text).toContain('Khuôn mặt trái xoan');
-    expect(text).toMatch(/length \/ width:\s+1\.366\n/);
-    expect(text).toMatch(/jaw \/ cheekbones:\s+0\.971\n/);
-    expect(text).toMatch(/lower jaw \/ cheekbones:\s+0\.888\n/);
-    expect(text).toMatch(/upper face \/ cheekbones:\s+0\.971\n/);
+    // The app's card order, each number named.
+    expect(text).toMatch(/length \/ width:\s+1\.366\n\s+upper face \/ cheekbones:\s+0\.971\n\s+jaw \/ cheekbones:\s+0\.971\n\s+lower jaw \/ cheekbones:\s+0\.888\n/);
     expect(text).toContain('• Gọng tròn hoặc aviator');
     expect(text).toContain('first frame → result: 3.23 s');
     expect(text).toContain('100.0 × 120.0 px at (10.0, 20.0)');
@@ -194,5 +220,38 @@ describe('the scan report', () => {
     ['2', undefined],
   ])('names the shape index %j as %j', (index, name) => {
     expect(faceShapeName(index)).toBe(name);
+  });
+});
+
+describe('one order of the four proportions, the app\'s', () => {
+  it("lists them as the app's result card does", () => {
+    // Each of the card's rows read off a face whose proportions are told apart by value.
+    const probe = new FaceShapeMetrics(1, 3, 4, 2);
+    const keyOf: Record<number, string> = { 1: 'lengthToWidth', 2: 'upperToCheek', 3: 'jawToCheek', 4: 'lowerJawToCheek' };
+    expect(metricNames.map(([key]) => key)).toEqual(resultMetricRows.map(([, read]) => keyOf[read(probe)]));
+  });
+
+  it('keeps that order in the JSON of the medians', () => {
+    expect(Object.keys(orderedMetrics({ lengthToWidth: 1.3, jawToCheek: 0.9, lowerJawToCheek: 0.8, upperToCheek: 0.95 }))).toEqual([
+      'lengthToWidth',
+      'upperToCheek',
+      'jawToCheek',
+      'lowerJawToCheek',
+    ]);
+  });
+});
+
+describe('names as the terminal shows them', () => {
+  it.each([
+    ['anna.jpg', 'anna.jpg'],
+    ['ảnh chụp #1 × 2.jpg', 'ảnh chụp #1 × 2.jpg'],
+    ['esc\u001b[31mred.png', 'esc\\x1b[31mred.png'],
+    ['two\nlines [2/9] fake.png', 'two\\nlines [2/9] fake.png'],
+    ['tab\tcr\r.png', 'tab\\tcr\\r.png'],
+    ['bell\u0007del\u007f.png', 'bell\\x07del\\x7f.png'],
+    ['c1\u009b.png', 'c1\\x9b.png'],
+    ['turned\u202egnp.exe', 'turned\\u202egnp.exe'],
+  ])('%j is printed as %s', (name, shown) => {
+    expect(printable(name)).toBe(shown);
   });
 });

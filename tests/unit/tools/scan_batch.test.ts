@@ -3,7 +3,10 @@ import {
   batchExitCode,
   batchSummary,
   csvColumns,
+  csvField,
+  cutToBytes,
   isPhotoName,
+  longestStemBytes,
   photoBytesProblem,
   photoSizeProblem,
   progressLine,
@@ -73,6 +76,17 @@ describe("each photo's pictures get a file name of their own", () => {
     expect(reportStems(['a/anna.jpg', 'b/anna.jpg', 'c/ANNA.png', 'd/bo.webp'])).toEqual(['anna', 'anna-2', 'ANNA-3', 'bo']);
   });
 
+  it('shortens a long name to a file name the system takes, never inside a letter, and keeps two long names apart', () => {
+    const long = 'ả'.repeat(120) + '.jpg';
+    const stems = reportStems([`a/${long}`, `b/${long}`, `${'l'.repeat(251)}.png`]);
+    for (const stem of stems) expect(Buffer.byteLength(stem)).toBeLessThanOrEqual(longestStemBytes + 3);
+    expect(stems[0]).toBe('ả'.repeat(40));
+    expect(stems[1]).toBe(`${'ả'.repeat(40)}-2`);
+    expect(stems[2]).toBe('l'.repeat(longestStemBytes));
+    expect(Buffer.byteLength(`${stems[2]}-tablet-landscape-right.png`)).toBeLessThan(255);
+    expect(cutToBytes('aả', 2)).toBe('a');
+  });
+
   it('keeps letters of any script, and makes spaces, slashes and leading dots safe', () => {
     expect(reportStems(['ảnh chụp #1.jpg', 'dir\\win.jpg', '.jpg', '..x.png', 'no-ending'])).toEqual(['ảnh_chụp_1', 'win', 'jpg', 'x', 'no-ending']);
   });
@@ -91,18 +105,25 @@ describe('one row per photo', () => {
 });
 
 describe('the progress line of each finished photo', () => {
-  it('gives the shape, the four proportions as the app shows them and the time to the result', () => {
-    expect(progressLine(3, 40, 'anna.jpg', rowOfReport('x/anna.jpg', report))).toBe('[3/40] anna.jpg  oval  1,37 / 0,97 / 0,97 / 0,89  3.4 s');
+  it('gives the shape, the four proportions named, in the order and the writing of the app\'s card, and the time to the result', () => {
+    expect(progressLine(3, 40, 'anna.jpg', rowOfReport('x/anna.jpg', report))).toBe('[3/40] anna.jpg  oval  length/width 1,37 · upper/cheeks 0,89 · jaw/cheeks 0,97 · lower jaw/cheeks 0,97  3.4 s');
   });
 
   it.each<[PhotoRow, string]>([
-    [{ photo: 'a', outcome: 'result', shape: 'oval', nearShape: 'oblong', metrics, timeToResultMs: 3080 }, '[1/2] a.jpg  oval (near oblong)  1,37 / 0,97 / 0,97 / 0,89  3.1 s'],
+    [{ photo: 'a', outcome: 'result', shape: 'oval', nearShape: 'oblong', metrics, timeToResultMs: 3080 }, '[1/2] a.jpg  oval (near oblong)  length/width 1,37 · upper/cheeks 0,89 · jaw/cheeks 0,97 · lower jaw/cheeks 0,97  3.1 s'],
     [hintRow('no-face', 'Chưa thấy khuôn mặt.'), '[1/2] a.jpg  no face  Chưa thấy khuôn mặt.'],
     [hintRow('several-faces', 'Trong khung cần chỉ có một người.'), '[1/2] a.jpg  several faces  Trong khung cần chỉ có một người.'],
     [hintRow('hint'), '[1/2] a.jpg  hint  Giữ đầu thẳng.'],
     [unreadableRow('a.jpg', 'empty file'), '[1/2] a.jpg  unreadable  empty file'],
+    [unreadableRow('a.jpg', 'the scan failed: at \u001b[2J'), '[1/2] a.jpg  unreadable  the scan failed: at \\x1b[2J'],
   ])('for %o reads %s', (row, line) => {
     expect(progressLine(1, 2, 'a.jpg', row)).toBe(line);
+  });
+
+  it('escapes what a name would do to the terminal: an escape sequence, or a newline forging a line of its own', () => {
+    const line = progressLine(1, 2, 'x\u001b[31m\n[2/2] fake.png', unreadableRow('x', 'empty file'));
+    expect(line).toBe('[1/2] x\\x1b[31m\\n[2/2] fake.png  unreadable  empty file');
+    expect([...line].every((c) => c.codePointAt(0)! >= 0x20)).toBe(true);
   });
 });
 
@@ -176,7 +197,7 @@ describe('the results files', () => {
     const table = readCsv(resultsCsv(rows));
     expect(table[0]).toEqual([...csvColumns]);
     expect(table.slice(1)).toEqual([
-      ['photos/anna, "the tall one".jpg', 'result', 'oval', '', '1.366', '0.971', '0.969', '0.888', '', '3412', ''],
+      ['photos/anna, "the tall one".jpg', 'result', 'oval', '', '1.366', '0.888', '0.971', '0.969', '', '3412', ''],
       ['b.jpg', 'hint', '', '', '', '', '', '', 'Giữ đầu thẳng,\nnhìn thẳng.', '', ''],
       ['notes.txt', 'unreadable', '', '', '', '', '', '', '', '', 'not an image that Chromium can decode (JPEG, PNG)'],
     ]);
@@ -184,5 +205,27 @@ describe('the results files', () => {
 
   it('writes the rows as JSON with the medians at full precision', () => {
     expect(JSON.parse(resultsJson(rows))).toEqual(rows);
+  });
+
+  it("names the medians' columns in the order of the app's card", () => {
+    expect(csvColumns.slice(4, 8)).toEqual(['length_to_width', 'upper_to_cheek', 'jaw_to_cheek', 'lower_jaw_to_cheek']);
+  });
+
+  it.each([
+    ['=1+1.png', "'=1+1.png"],
+    ['=HYPERLINK("http://127.0.0.1/"&A4;"open photo").png', `"'=HYPERLINK(""http://127.0.0.1/""&A4;""open photo"").png"`],
+    ['+1.png', "'+1.png"],
+    ['-2+3.png', "'-2+3.png"],
+    ['@SUM(A1).png', "'@SUM(A1).png"],
+    ['\t=1.png', "'\t=1.png"],
+    ['\r=1.png', `"'\r=1.png"`],
+    ['photos/=1+1.png', 'photos/=1+1.png'],
+    ['anna.jpg', 'anna.jpg'],
+  ])('keeps %j a text in a spreadsheet: %s', (photo, field) => {
+    expect(csvField(photo)).toBe(field);
+    const line = resultsCsv([unreadableRow(photo, 'empty file')]).split('\n').slice(1).join('\n');
+    expect(line.startsWith(field)).toBe(true);
+    // The JSON keeps the name exactly.
+    expect(JSON.parse(resultsJson([unreadableRow(photo, 'empty file')]))[0].photo).toBe(photo);
   });
 });

@@ -40,7 +40,7 @@ describe('the report page', () => {
     expect(articles[0]).toContain('data-upper-to-cheek="0.94"');
     expect(articles[1]).toContain('data-order="1"');
     expect(articles[1]).not.toContain('data-shape');
-    expect(html).toMatch(/<select id="sort-key">.*value="shape".*value="lengthToWidth".*value="jawToCheek".*value="lowerJawToCheek".*value="upperToCheek"/s);
+    expect(html).toMatch(/<select id="sort-key">.*value="shape".*value="lengthToWidth".*value="upperToCheek".*value="jawToCheek".*value="lowerJawToCheek"/s);
   });
 
   it('shows the shape with its near shape and the four proportions as the app writes them, or the hint', () => {
@@ -61,6 +61,25 @@ describe('the report page', () => {
   it('writes names and texts as text, never as markup', () => {
     expect(html).not.toContain('<b>bad</b>');
     expect(html).toContain('&lt;b&gt;bad&lt;/b&gt; &quot;x&quot;.txt');
+  });
+
+  it("lists the proportions in the order of the app's card, in its sort menu too", () => {
+    const order = ['length / width', 'upper face / cheekbones', 'jaw / cheekbones', 'lower jaw / cheekbones'];
+    const rows = [...html.matchAll(/<th scope="row">([^<]+)<\/th>/g)].map((m) => m[1]);
+    expect(rows.slice(0, 4)).toEqual(order);
+    const menu = [...html.matchAll(/<option value="[^"]+">([^<]+)<\/option>/g)].map((m) => m[1]);
+    expect(menu.filter((label) => order.includes(label))).toEqual(order);
+  });
+
+  it('says when the run was stopped, and how many photos it holds', () => {
+    expect(reportPage(cards, 1, { photos: 7 })).toContain('Stopped after 3 of 7 photos: this report holds the photos done.');
+    expect(html).not.toContain('Stopped');
+  });
+
+  it('writes control characters in names as escapes', () => {
+    const page = reportPage([{ ...cards[2], name: 'a\u001b[31m.png', row: unreadableRow('a\u001b[31m.png', 'empty file') }], 1);
+    expect(page).not.toContain('\u001b');
+    expect(page).toContain('a\\x1b[31m.png');
   });
 
   it('keeps a file name with spaces or a hash one relative reference', () => {
