@@ -163,6 +163,15 @@ export function faceScanViewportScene(input: FaceScanViewportInput<FaceScanCamer
  * The camera area. It keeps no state: it shows its inputs, and draws again
  * when the camera reports a change of orientation, pause or preview size.
  */
+/**
+ * Pixels of each layer redrawn with every analysed frame (the brackets and
+ * the landmark dots): about 1,000 × 1,000, which keeps the dots and lines
+ * sharp at a phone's density and, on a large tablet, stops each frame from
+ * copying several million pixels per layer to the compositor. The guide,
+ * drawn once per state, keeps the screen's full density.
+ */
+export const liveLayerPixels = 1_000_000;
+
 export class FaceScanViewport extends LitElement {
   static override styles = css`
     ${iconStyles}
@@ -252,10 +261,10 @@ export class FaceScanViewport extends LitElement {
       <div class="fill preview" role="img" aria-label=${faceScanPictureLabel}>${this.input.camera?.previewElement ?? nothing}</div>
       ${scene.guide ? html`<tovrin-painter-canvas class="layer" .painter=${scene.guide}></tovrin-painter-canvas>` : nothing}
       ${scene.trackedFace
-        ? html`<tovrin-painter-canvas id="face-scan-tracked-face" class="layer" .painter=${scene.trackedFace}></tovrin-painter-canvas>`
+        ? html`<tovrin-painter-canvas id="face-scan-tracked-face" class="layer" .maxPixels=${liveLayerPixels} .painter=${scene.trackedFace}></tovrin-painter-canvas>`
         : nothing}
       ${scene.landmarks
-        ? html`<tovrin-painter-canvas id="face-scan-landmarks" class="layer" .painter=${scene.landmarks}></tovrin-painter-canvas>`
+        ? html`<tovrin-painter-canvas id="face-scan-landmarks" class="layer" .maxPixels=${liveLayerPixels} .painter=${scene.landmarks}></tovrin-painter-canvas>`
         : nothing}
       ${this.renderHint(scene, hintSide)}
     </div>`;

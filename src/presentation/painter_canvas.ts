@@ -30,6 +30,15 @@ export class PainterCanvas extends LitElement {
   /** The drawing. */
   @property({ attribute: false }) painter: CanvasPainter | undefined = undefined;
 
+  /**
+   * The most pixels the canvas may hold: past it the canvas draws below the
+   * screen's density. A canvas redrawn many times a second is copied whole
+   * for the compositor on every change, on the main thread where the
+   * browser paints canvases in software, and at a tablet's density a layer
+   * over the whole picture is millions of pixels.
+   */
+  @property({ attribute: false }) maxPixels = Infinity;
+
   /** How many times the canvas has been drawn; for checks of the repaint rules. */
   paintCount = 0;
 
@@ -56,7 +65,7 @@ export class PainterCanvas extends LitElement {
     const canvas = this.canvas;
     if (!canvas) return;
     const box: Size = this.boxSize.size ?? { width: 0, height: 0 };
-    const ratio = window.devicePixelRatio || 1;
+    const ratio = Math.min(window.devicePixelRatio || 1, Math.sqrt(this.maxPixels / Math.max(1, box.width * box.height)));
     const width = Math.round(box.width * ratio);
     const height = Math.round(box.height * ratio);
     if (canvas.width !== width) canvas.width = width;

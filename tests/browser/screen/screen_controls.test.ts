@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useChromiumAndDevServer } from '../chromium_setup';
+import { liveLayerPixels } from '../../../src/presentation/face_scan_viewport';
 import { box, canvasPixels, canvasSamples, count, openScreen, pixel, screenshot, show } from './screen_support';
 
 const chromium = useChromiumAndDevServer();
@@ -270,6 +271,43 @@ describe('pixels in Chromium', () => {
       await show(page, 'measurable');
       expect(await paints()).toBe(before + 1);
       inColour((await canvasSamples(page, guide, [arc]))[0], green);
+    });
+  });
+
+  it('draws the layers redrawn with every frame within their pixel budget, the guide at the full density, all in place', async () => {
+    await withScreen({ width: 1024, height: 640, deviceScaleFactor: 2.5 }, async (page) => {
+      await show(page, 'measurable');
+      // Size and painted extent (CSS pixels of the box) of a painter's canvas, read in the page.
+      const layer = (selector: string) =>
+        page.locator(selector).first().locator('canvas').first().evaluate((canvas: HTMLCanvasElement) => {
+          const cssWidth = canvas.getBoundingClientRect().width;
+          const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+          let left = Infinity;
+          let right = -Infinity;
+          for (let i = 3; i < data.length; i += 4) {
+            if (data[i] < 128) continue;
+            const x = ((i - 3) / 4) % canvas.width;
+            if (x < left) left = x;
+            if (x > right) right = x;
+          }
+          const css = (x: number) => (x / canvas.width) * cssWidth;
+          return { width: canvas.width, height: canvas.height, cssWidth, left: css(left), right: css(right) };
+        });
+      const guide = await page.locator('tovrin-painter-canvas.layer:not([id])').first().locator('canvas').first()
+        .evaluate((canvas: HTMLCanvasElement) => ({ width: canvas.width, cssWidth: canvas.getBoundingClientRect().width }));
+      expect(guide.width).toBe(Math.round(guide.cssWidth * 2.5));
+      const brackets = await layer('#face-scan-tracked-face');
+      const dots = await layer('#face-scan-landmarks');
+      for (const image of [brackets, dots]) {
+        expect(image.width * image.height).toBeLessThanOrEqual(liveLayerPixels * 1.01);
+        expect(image.width * image.height).toBeGreaterThan(liveLayerPixels * 0.95);
+        expect(image.cssWidth).toBeCloseTo(guide.cssWidth, 0);
+        expect(image.right).toBeGreaterThan(image.left);
+      }
+      // Coarser, but in place: the dots lie within the brackets drawn round the same face.
+      expect(dots.left).toBeGreaterThan(brackets.left - 20);
+      expect(dots.right).toBeLessThan(brackets.right + 20);
+      await screenshot(page, 'live-layers-1024x640-at-2.5');
     });
   });
 
