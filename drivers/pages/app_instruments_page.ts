@@ -22,6 +22,16 @@ export interface Instruments {
   readonly inspects: ReadonlyArray<readonly [number, number]>;
   /** Each detect request to the face model's Worker until its reply: start and duration in ms. */
   readonly roundTrips: ReadonlyArray<readonly [number, number]>;
+  /**
+   * The waits of each answered round trip, in ms on the page's clock: sent,
+   * taken in by the Worker, begun there, faces ready, reply handled by the
+   * page (the Worker's own stamps, moved onto the page's clock).
+   */
+  readonly roundTripStages: ReadonlyArray<readonly [number, number, number, number, number]>;
+  /** Each time the hold fell back before a result (the hold started over): when, and how far it had come (0 to 1). */
+  readonly holdRestarts: ReadonlyArray<readonly [number, number]>;
+  /** When each result was taken (a scan again clears one, the next counts anew). */
+  readonly results: readonly number[];
   /** Faces in each of the Worker's replies, in order (-1 for a failed detection). */
   readonly faceCounts: readonly number[];
   /** Long tasks of the main thread (50 ms or more): start and duration in ms. */
@@ -71,6 +81,10 @@ class Samples {
     this.count++;
   }
 
+  rows(): number[][] {
+    return Array.from({ length: this.count }, (_, i) => Array.from(this.data.subarray(i * this.width, (i + 1) * this.width)));
+  }
+
   pairs(): Array<[number, number]> {
     return Array.from({ length: this.count }, (_, i) => [this.data[i * this.width], this.data[i * this.width + 1]]);
   }
@@ -88,6 +102,9 @@ let wasmRuntime: WasmRuntime | undefined;
 let longTaskSource: Instruments['longTaskSource'] = 'longtask';
 const inspects = new Samples(2);
 const roundTrips = new Samples(2);
+const roundTripStages = new Samples(5);
+const holdRestarts = new Samples(2);
+const results = new Samples(1);
 const faceCounts = new Samples(1);
 const longTasks = new Samples(2);
 
@@ -103,6 +120,9 @@ export function instruments(): Instruments {
     longTaskSource,
     inspects: inspects.pairs(),
     roundTrips: roundTrips.pairs(),
+    roundTripStages: roundTripStages.rows() as Array<[number, number, number, number, number]>,
+    holdRestarts: holdRestarts.pairs(),
+    results: results.values(),
     faceCounts: faceCounts.values(),
     longTasks: longTasks.pairs(),
   };
@@ -184,6 +204,13 @@ function isDetect(message: unknown): message is Extract<WorkerRequest, { kind: '
   return (message as Partial<WorkerRequest> | null)?.kind === 'detect';
 }
 
+function isLoad(message: unknown): message is Extract<WorkerRequest, { kind: 'load' }> {
+  return (message as Partial<WorkerRequest> | null)?.kind === 'load';
+}
+
+/** A benchmark may set the wasm thread pool's size through this global, before the app loads. */
+const threadsOverride = '__tovrinWasmThreads';
+
 function timeWorkerRoundTrips(): void {
   if (typeof Worker !== 'function') return;
   window.Worker = new Proxy(Worker, {
@@ -193,6 +220,8 @@ function timeWorkerRoundTrips(): void {
       const post = worker.postMessage as (this: Worker, ...args: unknown[]) => void;
       worker.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
         if (isDetect(message)) sent.set(message.id, performance.now());
+        const threads = (globalThis as Record<string, unknown>)[threadsOverride];
+        if (isLoad(message) && typeof threads === 'number') message = { ...message, threads };
         return post.call(this, message, ...rest);
       } as Worker['postMessage'];
       worker.addEventListener('message', (event: MessageEvent<WorkerReply | null>) => {
@@ -205,6 +234,11 @@ function timeWorkerRoundTrips(): void {
         const now = performance.now();
         stamps.firstAnalysisAt ??= now;
         roundTrips.record(start, now - start);
+        if (reply.kind === 'faces') {
+          const pageClock = (stamp: number) => stamp - performance.timeOrigin;
+          const { received, started, detected } = reply.stamps;
+          roundTripStages.record(start, pageClock(received), pageClock(started), pageClock(detected), now);
+        }
         faceCounts.record(reply.kind === 'faces' ? reply.faces.length : -1);
       });
       return worker;
@@ -253,12 +287,19 @@ function timeInspect(analyzer: FaceScanAnalyzer): void {
 
 function watchSession(): void {
   const timed = new WeakSet<FaceScanAnalyzer>();
+  let lastProgress = 0;
+  let lastResult: unknown;
   setInterval(() => {
     const probe = findFaceScanProbe(document);
     if (probe === undefined) return;
     const now = performance.now();
     if (probe.cameraReady) stamps.cameraReadyAt ??= now;
     if (probe.result !== undefined) stamps.resultAt ??= now;
+    if (probe.result !== undefined && probe.result !== lastResult) results.record(now);
+    lastResult = probe.result;
+    // A scan again starts a new hold from 0: only a fall while no result stands is a restart.
+    if (probe.result === undefined && probe.progress < lastProgress) holdRestarts.record(now, lastProgress);
+    lastProgress = probe.result === undefined ? probe.progress : 0;
     const analyzer = probe.analyzer;
     if (analyzer && !timed.has(analyzer)) {
       timed.add(analyzer);

@@ -14,6 +14,8 @@ export interface FaceScanProbe {
   /** The camera's frame stream runs: false once the camera is released or frozen. */
   readonly streaming: boolean;
   readonly result: FaceShapeAssessment | undefined;
+  /** The hold's progress from 0 to 1: falling back before a result means the hold started over. */
+  readonly progress: number;
   /** Made on the first analysed frame; a tool may wrap its `inspect` to time it. */
   readonly analyzer: FaceScanAnalyzer | undefined;
 }
@@ -24,6 +26,7 @@ export function faceScanProbe(state: Readonly<_FaceScanPageState>): FaceScanProb
     armed: state._armed,
     streaming: state._controller?.isStreamingImages ?? false,
     result: state._result,
+    progress: state._progress,
     analyzer: state._analyzer,
   };
 }

@@ -13,11 +13,14 @@ function reply(message: WorkerReply, transfer: Transferable[] = []): void {
   scope.postMessage(message, transfer);
 }
 
+const clock = () => performance.timeOrigin + performance.now();
+
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  queue = queue.then(() => handle(event.data));
+  const received = clock();
+  queue = queue.then(() => handle(event.data, received));
 };
 
-async function handle(message: WorkerRequest): Promise<void> {
+async function handle(message: WorkerRequest, received: number): Promise<void> {
   if (message.kind === 'load') {
     try {
       runner = new MeshRunner(message.assets, message.threads);
@@ -29,9 +32,11 @@ async function handle(message: WorkerRequest): Promise<void> {
     return;
   }
   try {
+    const started = clock();
     if (!runner) throw new Error('face model not loaded');
     const faces = await runner.run(message.request);
-    reply({ kind: 'faces', id: message.id, faces }, faces.map((f) => f.mesh.buffer));
+    const stamps = { received, started, detected: clock() };
+    reply({ kind: 'faces', id: message.id, faces, stamps }, faces.map((f) => f.mesh.buffer));
   } catch (error) {
     reply({ kind: 'failed', id: message.id, message: String(error) });
   }

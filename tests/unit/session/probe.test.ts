@@ -9,6 +9,10 @@ describe("the tools' probe of a session", () => {
     expect(faceScanProbe(session.state)).toMatchObject({ cameraReady: false, armed: true, streaming: false, result: undefined });
     await session.flush();
     expect(faceScanProbe(session.state)).toMatchObject({ cameraReady: true, armed: true, streaming: true, analyzer: undefined });
+    await holdSteady(session, 5);
+    const holding = faceScanProbe(session.state).progress;
+    expect(holding).toBeGreaterThan(0);
+    expect(holding).toBeLessThan(1);
     await holdSteady(session);
     await session.flush();
     const probe = faceScanProbe(session.state);
