@@ -15,7 +15,7 @@ export interface HumanFaceModelConfig {
   readonly assets?: FaceModelAssets;
   /** Run the model in a Worker (default), or on the main thread only. */
   readonly useWorker?: boolean;
-  /** Pool size of the threaded wasm build where threads can run; chosen from the cores when absent (benchmarks set it). */
+  /** Pool size of the threaded wasm build where threads can run; one unless given (benchmarks try others). */
   readonly threads?: number;
 }
 

@@ -30,17 +30,15 @@ export function wasmThreadsAvailable(scope: typeof globalThis = globalThis): boo
 }
 
 /**
- * Threads for the threaded build. Every layer is split over the pool and
- * waits for its slowest thread, so a thread that the device's other work
- * keeps off a core holds up the whole layer: on a busy device a big pool
- * costs far more than it gains. Two threads keep most of the speed-up on a
- * quiet device and leave room for the camera, the page and everything else.
+ * Threads for the threaded build: one. Analyses start at most five times a
+ * second whatever the model's speed, so a faster inference buys no more of
+ * them, only a little less age. A second thread cost the device 40 to 60 %
+ * more CPU time per analysis (the threads wait for each other at every
+ * layer, spinning first), and beside other work it made the analyses no
+ * steadier: every layer waits for whichever thread the device keeps off a
+ * core. Benchmarks can still ask for another pool size.
  */
-export function wasmThreadCount(cores: number): number {
-  return Math.max(1, Math.min(WASM_MAX_THREADS, Math.floor(cores / 2)));
-}
-
-const WASM_MAX_THREADS = 2;
+export const WASM_THREADS = 1;
 
 /** One picture to analyse, as it crosses to the Worker. */
 export interface MeshRequest {
@@ -113,7 +111,7 @@ export class MeshRunner {
   private loaded: Promise<void> | undefined;
   private square: Int32Array | undefined;
 
-  /** `threads`: the threaded build's pool size where threads can run; chosen from the cores when absent. */
+  /** `threads`: the threaded build's pool size where threads can run; `WASM_THREADS` when absent. */
   constructor(
     assets: FaceModelAssets,
     private readonly threads?: number,
@@ -131,7 +129,7 @@ export class MeshRunner {
       // Decided here, so the backend never probes a missing global itself.
       const threads = wasmThreadsAvailable();
       tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', threads);
-      if (threads) tf.setThreadsCount(this.threads ?? wasmThreadCount(navigator.hardwareConcurrency || 1));
+      if (threads) tf.setThreadsCount(this.threads ?? WASM_THREADS);
       await this.human.init();
       await this.human.load();
       if (tf.getBackend() !== 'wasm') throw new Error(`face model runs on ${tf.getBackend()}, not wasm`);
@@ -145,6 +143,12 @@ export class MeshRunner {
       await this.warmUp();
     })();
     return this.loaded;
+  }
+
+  /** Bytes of the wasm backend's memory now (it only grows), once loaded. */
+  get wasmMemoryBytes(): number | undefined {
+    const backend = this.runtime ? (this.human.tf.backend() as { wasm?: { HEAPU8?: Uint8Array } } | undefined) : undefined;
+    return backend?.wasm?.HEAPU8?.byteLength;
   }
 
   async run(request: MeshRequest): Promise<MeshResult[]> {

@@ -34,10 +34,8 @@ describe('the face detector in Chromium', () => {
     const place = facePlacement('astronaut_eileen_collins.png', 420, undefined, { x: 600, y: 380 });
     const report = await detect(place);
     expect(report.thread).toBe('worker');
-    // Threaded, on a small pool however many cores the machine has: a big pool stalls on a busy device.
-    expect(report.runtime).toMatchObject({ threaded: true, simd: true });
-    expect(report.runtime!.threads).toBeGreaterThan(0);
-    expect(report.runtime!.threads).toBeLessThanOrEqual(2);
+    // The threaded build, on a pool of one however many cores the machine has: more threads wait for each other on a busy device.
+    expect(report.runtime).toEqual({ threaded: true, simd: true, threads: 1 });
     expect(report.inferences).toBe(1);
     expect(report.landmarkFaces).toHaveLength(1);
     expect(report.contourFaces).toHaveLength(1);
