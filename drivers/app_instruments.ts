@@ -3,10 +3,10 @@
 // reads back what it gathered and what the session holds. The scan tool and
 // the end-to-end benchmark use it.
 import { PageModule, type EvaluatingPage } from './page_module';
-import type { Instruments, SessionFlags, SessionResult } from './pages/app_instruments_page';
+import type { Counts, Instruments, SessionFlags, SessionResult } from './pages/app_instruments_page';
 import type { WasmRuntime } from '../src/web/face_model/human_mesh_runner';
 
-export type { Instruments, SessionFlags, SessionResult };
+export type { Counts, Instruments, SessionFlags, SessionResult };
 
 const instrumentsPage = new PageModule<typeof import('./pages/app_instruments_page')>(
   new URL('./pages/app_instruments_page.ts', import.meta.url),
@@ -19,6 +19,11 @@ export const instrumentsInitScript = instrumentsPage.script;
 /** What the init script has gathered so far. */
 export function readInstruments(page: EvaluatingPage): Promise<Instruments> {
   return instrumentsPage.call(page, 'instruments');
+}
+
+/** Counts of results, restarted holds, frames and analyses so far: cheap to read in a long run. */
+export function readCounts(page: EvaluatingPage): Promise<Counts> {
+  return instrumentsPage.call(page, 'counts');
 }
 
 /** The result the screen's session holds, as plain values; undefined while there is none. */

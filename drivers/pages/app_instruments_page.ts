@@ -32,6 +32,8 @@ export interface Instruments {
   readonly holdRestarts: ReadonlyArray<readonly [number, number]>;
   /** When each result was taken (a scan again clears one, the next counts anew). */
   readonly results: readonly number[];
+  /** The face model's wasm memory after its latest reply, bytes. */
+  readonly wasmBytes?: number;
   /** Faces in each of the Worker's replies, in order (-1 for a failed detection). */
   readonly faceCounts: readonly number[];
   /** Long tasks of the main thread (50 ms or more): start and duration in ms. */
@@ -89,6 +91,15 @@ class Samples {
     return Array.from({ length: this.count }, (_, i) => [this.data[i * this.width], this.data[i * this.width + 1]]);
   }
 
+  get size(): number {
+    return this.count;
+  }
+
+  /** The first value of the latest record. */
+  last(): number | undefined {
+    return this.count === 0 ? undefined : this.data[(this.count - 1) * this.width];
+  }
+
   values(): number[] {
     return Array.from(this.data.subarray(0, this.count));
   }
@@ -99,6 +110,7 @@ let framesOpened = 0;
 let framesClosed = 0;
 let inspectTimed = false;
 let wasmRuntime: WasmRuntime | undefined;
+let wasmBytes: number | undefined;
 let longTaskSource: Instruments['longTaskSource'] = 'longtask';
 const inspects = new Samples(2);
 const roundTrips = new Samples(2);
@@ -116,6 +128,7 @@ export function instruments(): Instruments {
     framesClosed,
     inspectTimed,
     wasmRuntime,
+    wasmBytes,
     wasmThreadsPossible: globalThis.crossOriginIsolated === true && typeof (globalThis as { SharedArrayBuffer?: unknown }).SharedArrayBuffer === 'function',
     longTaskSource,
     inspects: inspects.pairs(),
@@ -125,6 +138,29 @@ export function instruments(): Instruments {
     results: results.values(),
     faceCounts: faceCounts.values(),
     longTasks: longTasks.pairs(),
+  };
+}
+
+/** A long run's few numbers, without the samples (cheap to read often). */
+export interface Counts {
+  readonly results: number;
+  readonly lastResultAt?: number;
+  readonly holdRestarts: number;
+  readonly framesOpened: number;
+  readonly framesClosed: number;
+  readonly analyses: number;
+  readonly wasmBytes?: number;
+}
+
+export function counts(): Counts {
+  return {
+    results: results.size,
+    lastResultAt: results.last(),
+    holdRestarts: holdRestarts.size,
+    framesOpened,
+    framesClosed,
+    analyses: inspects.size,
+    wasmBytes,
   };
 }
 
@@ -238,6 +274,7 @@ function timeWorkerRoundTrips(): void {
           const pageClock = (stamp: number) => stamp - performance.timeOrigin;
           const { received, started, detected } = reply.stamps;
           roundTripStages.record(start, pageClock(received), pageClock(started), pageClock(detected), now);
+          wasmBytes = reply.wasmBytes ?? wasmBytes;
         }
         faceCounts.record(reply.kind === 'faces' ? reply.faces.length : -1);
       });

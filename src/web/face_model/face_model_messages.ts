@@ -23,5 +23,12 @@ export type WorkerRequest =
 export type WorkerReply =
   | { readonly kind: 'loaded'; readonly runtime: WasmRuntime }
   | { readonly kind: 'loadFailed'; readonly message: string }
-  | { readonly kind: 'faces'; readonly id: number; readonly faces: readonly MeshResult[]; readonly stamps: WorkerStamps }
+  | {
+      readonly kind: 'faces';
+      readonly id: number;
+      readonly faces: readonly MeshResult[];
+      readonly stamps: WorkerStamps;
+      /** The wasm backend's memory after this picture, bytes: a long run's tools watch it grow or not. */
+      readonly wasmBytes?: number;
+    }
   | { readonly kind: 'failed'; readonly id: number; readonly message: string };
