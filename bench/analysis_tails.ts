@@ -1,5 +1,5 @@
 // Where a slow analysis spends its time, on a busy device: `npm run
-// bench:tails` [-- --seconds S] [--threads 2,1] [--quiet]. The built app
+// bench:tails` [-- --seconds S] [--threads app,2] [--quiet]. The built app
 // keeps analysing the same still face with its auto capture stopped, beside
 // the CPU burner keeping half the cores busy (unless --quiet), in Chromium
 // (once for each wasm thread pool size in --threads, the app's own choice
@@ -20,7 +20,7 @@ import { openScanApp, pageNow, stopAutoCapture, waitFor, type Engine } from './e
 const { values: args } = parseArgs({
   options: {
     seconds: { type: 'string', default: '40' },
-    threads: { type: 'string', default: 'app,1' },
+    threads: { type: 'string', default: 'app,2' },
     quiet: { type: 'boolean', default: false },
     engines: { type: 'string', default: 'Chromium,WebKit' },
   },

@@ -1,5 +1,7 @@
 // End-to-end benchmark of the built app, the camera showing a centred face:
-// `npm run bench:e2e` [-- --runs N] [--throttled-runs N] [--minutes M]. It prints numbers,
+// `npm run bench:e2e` [-- --runs N] [--throttled-runs N] [--loaded-runs N]
+// [--cost-seconds S] [--minutes M], or `-- --shop-day [--scans N]` for a
+// shop's day of scans in a row (bench/shop_day.ts). It prints numbers,
 // each beside its goal where it has one, and fails no goal by its exit status.
 //
 // Cold runs (each a new browser and an empty profile), in headless Chromium
@@ -12,6 +14,10 @@
 // (--throttled-runs N, 3 by default), standing in for a mid-range tablet: the
 // app must still reach a result there. Chromium throttles only the page's
 // main thread, not the face model's Worker; WebKit has no such throttle.
+// Then the throttled runs again beside the CPU burner (--loaded-runs N), so
+// that the Worker is slowed too. Every table counts the holds that started
+// over and gives the result's p95. Then the CPU a live scan costs against a
+// bare camera page (bench/scan_cost.ts).
 //
 // Soak: with auto capture stopped, the app keeps analysing the same face;
 // the page's and the face model Worker's JS heaps are read after a forced
@@ -22,7 +28,8 @@
 // A cold run that the browser breaks off (WebDriver once answered "Could not
 // parse script result" in the middle of one) is tried once more; one that
 // fails again is left out and named in the table, which prints all the same.
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { HeapReader, type Heap } from './heaps';
 import { instrumentsInitScript, readInstruments, readSessionFlags, type Instruments, type SessionFlags } from '../drivers/app_instruments';
 import { guidePlacement } from '../tools/scan/photo_scan';
 import { openApp } from '../drivers/app_driver';
@@ -31,16 +38,34 @@ import { openAppInWebKit } from '../drivers/webkit_app';
 import { composeFaceFrame, writeY4m } from '../drivers/y4m';
 import { commandLineOrExit } from '../drivers/cli_options';
 import { attempt, errorLine, GoalTally, machineLoad, printTable, type Goal } from './report';
-import { coldRunSummary, coldRunTable, longest, ms, spread, type ColdRun, type ColdRuns, type Engine } from './e2e_report';
+import { coldRunSummary, coldRunTable, longest, ms, slowTabletRows, spread, type ColdRun, type ColdRuns, type Engine } from './e2e_report';
+import { besideCpuBurner, halfTheCores } from './cpu_load';
+import { scanCost } from './scan_cost';
+import { shopDays } from './shop_day';
 
 const options = commandLineOrExit(
   {
-    runs: { kind: 'number', whole: true, default: 3, value: 'N', help: 'cold runs in each engine' },
-    'throttled-runs': { kind: 'number', whole: true, zero: true, default: 3, value: 'N', help: "cold runs in Chromium with the page's CPU throttled 4× (0: none)" },
+    runs: { kind: 'number', whole: true, default: 10, value: 'N', help: 'cold runs in each engine' },
+    'throttled-runs': { kind: 'number', whole: true, zero: true, default: 10, value: 'N', help: "cold runs in Chromium with the page's CPU throttled 4× (0: none)" },
+    'loaded-runs': {
+      kind: 'number',
+      whole: true,
+      zero: true,
+      default: 10,
+      value: 'N',
+      help: "cold runs in Chromium with the page's CPU throttled 4× and the model's Worker beside the CPU burner on half the cores (0: none)",
+    },
+    'cost-seconds': { kind: 'number', zero: true, default: 30, value: 'S', help: "seconds of live scanning and of a bare camera page whose browsers' CPU time is compared (0: none)" },
     minutes: { kind: 'number', default: 10, value: 'M', help: 'length of the soak in Chromium' },
+    'shop-day': { kind: 'flag', help: 'instead of all the above: scans in a row as a shop runs them, in Chromium and WebKit' },
+    scans: { kind: 'number', whole: true, default: 200, value: 'N', help: 'scans of the shop day' },
   },
   'npm run bench:e2e [-- options]: the built app end to end, cold runs in Chromium and WebKit, then a soak in Chromium',
 );
+if (options['shop-day']) {
+  await shopDays(['Chromium', 'WebKit'], options.scans);
+  process.exit(0);
+}
 const runs = options.runs;
 const throttledRuns = options['throttled-runs'];
 const throttling = 4;
@@ -127,64 +152,10 @@ async function coldRun(engine: Engine, cpuThrottling = 1): Promise<ColdRun> {
       longTasks: between(seen.longTasks, from, to),
       longTaskSource: seen.longTaskSource,
       wasmThreadsPossible: seen.wasmThreadsPossible,
+      holdRestarts: between(seen.holdRestarts, from, to).length,
     };
   } finally {
     await app.close();
-  }
-}
-
-interface Heap {
-  readonly page: number;
-  readonly pageBacking: number;
-  readonly worker?: number;
-  readonly workerBacking?: number;
-}
-
-/** The page's and its face model Worker's heaps after a forced collection, over the DevTools protocol. */
-class HeapReader {
-  private readonly workers = new Map<string, string>();
-  private readonly pending = new Map<number, (result: unknown) => void>();
-  private nextId = 1;
-
-  private constructor(private readonly cdp: CDPSession) {
-    cdp.on('Target.attachedToTarget', (event) => {
-      if (event.targetInfo.type === 'worker') this.workers.set(event.sessionId, event.targetInfo.url);
-    });
-    cdp.on('Target.detachedFromTarget', (event) => {
-      if (event.sessionId) this.workers.delete(event.sessionId);
-    });
-    cdp.on('Target.receivedMessageFromTarget', (event) => {
-      const message = JSON.parse(event.message) as { id?: number; result?: unknown; error?: unknown };
-      const waiting = message.id === undefined ? undefined : this.pending.get(message.id);
-      if (!waiting || message.id === undefined) return;
-      this.pending.delete(message.id);
-      waiting(message.result ?? message.error);
-    });
-  }
-
-  static async attach(page: Page): Promise<HeapReader> {
-    const cdp = await page.context().newCDPSession(page);
-    const reader = new HeapReader(cdp);
-    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
-    return reader;
-  }
-
-  private inWorker(sessionId: string, method: string): Promise<unknown> {
-    const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.pending.set(id, resolve);
-      void this.cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params: {} }) });
-    });
-  }
-
-  async read(): Promise<Heap> {
-    await this.cdp.send('HeapProfiler.collectGarbage');
-    const page = await this.cdp.send('Runtime.getHeapUsage');
-    const model = [...this.workers].find(([, url]) => url.includes('face_detector_worker'));
-    if (!model) return { page: page.usedSize, pageBacking: page.backingStorageSize ?? 0 };
-    await this.inWorker(model[0], 'HeapProfiler.collectGarbage');
-    const worker = (await this.inWorker(model[0], 'Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
-    return { page: page.usedSize, pageBacking: page.backingStorageSize ?? 0, worker: worker.usedSize, workerBacking: worker.backingStorageSize };
   }
 }
 
@@ -288,16 +259,29 @@ if (throttledRuns > 0) {
 Chromium with the page's CPU throttled ${throttling}× (not the model's Worker), ${throttledRuns} cold runs`);
   throttled.set('Chromium', await coldRuns('Chromium', throttledRuns, throttling));
 }
+const loaded = new Map<Engine, ColdRuns>();
+const loadedRuns = options['loaded-runs'];
+if (loadedRuns > 0) {
+  console.log(`
+Chromium with the page's CPU throttled ${throttling}× and the model's Worker beside the CPU burner on ${halfTheCores} cores, ${loadedRuns} cold runs`);
+  // Bounded: each run is given its time-out and its second try.
+  const burnSeconds = loadedRuns * attemptsPerRun * ((resultTimeoutMs * throttling) / 1000 + 30);
+  loaded.set('Chromium', await besideCpuBurner(burnSeconds, () => coldRuns('Chromium', loadedRuns, throttling)));
+  console.log(machineLoad());
+}
 
 function printColdRuns(title: string, results: ReadonlyMap<Engine, ColdRuns>, throttledTable: boolean): void {
   console.log(`\n${title}`);
-  const table = coldRunTable(title, results, coldRunSummary({ throttled: throttledTable }), tally);
+  const table = coldRunTable(title, results, [...coldRunSummary({ throttled: throttledTable }), ...slowTabletRows()], tally);
   printTable(table.head, table.rows);
 }
 
 printColdRuns('cold runs', cold, false);
 if (throttled.size > 0) printColdRuns(`cold runs, the page's CPU throttled ${throttling}×`, throttled, true);
-const lost = [...cold.values(), ...throttled.values()].reduce((n, r) => n + r.failed.length, 0);
+if (loaded.size > 0) printColdRuns(`cold runs, the page's CPU throttled ${throttling}×, the Worker beside the CPU burner`, loaded, true);
+const lost = [...cold.values(), ...throttled.values(), ...loaded.values()].reduce((n, r) => n + r.failed.length, 0);
+
+if (options['cost-seconds'] > 0) await scanCost(options['cost-seconds'], tally);
 
 // The soak reads heaps over the DevTools protocol: Chromium only.
 let soakFailure: string | undefined;

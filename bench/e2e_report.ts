@@ -18,6 +18,8 @@ export interface ColdRun {
   readonly longTasks: number[];
   readonly longTaskSource: Instruments['longTaskSource'];
   readonly wasmThreadsPossible: boolean;
+  /** Times the hold fell back and started over before the result, on a face that never moved. */
+  readonly holdRestarts: number;
 }
 
 /** One engine's cold runs: those that ended, and the errors of those that failed every try. */
@@ -103,6 +105,33 @@ export function coldRunSummary({ throttled }: { readonly throttled: boolean }): 
     ['worker round trip while scanning', plain((runs) => spread(runs.flatMap((r) => r.roundTrips)))],
     ['longest main-thread task, first frame → result', plain(longestOf)],
     ['runs that failed twice (left out)', (cold) => (cold.failed.length === 0 ? 'none' : `${cold.failed.length}: ${cold.failed.map((f) => f[f.length - 1]).join(' | ')}`)],
+  ];
+}
+
+/** A mid-range tablet's goal, in every engine and table: several times slower than this machine, the hold still ends on time. */
+export const slowTabletResultGoal: Goal = { of: 'p95', atMost: 3500, shown: '3.5 s' };
+
+/**
+ * The rows of a slow tablet: holds that started over on the still face (a
+ * frame too old to use, a dropped observation), and the result's p95
+ * against the slow tablet's goal, runs without a result counted as never.
+ */
+export function slowTabletRows(): Summary {
+  const restarts: Cell = (cold, { engine, tally, table }) => {
+    const restarted = cold.runs.filter((r) => r.holdRestarts > 0).length;
+    const total = cold.runs.reduce((n, r) => n + r.holdRestarts, 0);
+    return `${restarted} of ${cold.runs.length} runs (${total} in all); ${tally.condition(`holds started over, ${engine}, ${table}`, 'none', cold.runs.length === 0 ? undefined : total === 0)}`;
+  };
+  const p95: Cell = (cold, { engine, tally, table }) => {
+    const results = pickFrom(cold.runs, (r) => r.frameToResultMs);
+    const never = Array<number>(cold.runs.length - results.length + cold.failed.length).fill(Infinity);
+    const value = percentiles([...results, ...never])?.p95;
+    const shown = value === undefined ? 'n/a' : Number.isFinite(value) ? `${(value / 1000).toFixed(2)} s` : 'no result';
+    return `${shown}; ${tally.judge(`first frame → result p95, ${engine}, ${table}`, slowTabletResultGoal, value)}`;
+  };
+  return [
+    ['holds started over on the still face', restarts],
+    ['first frame → result, p95 of the runs', p95],
   ];
 }
 

@@ -47,7 +47,7 @@ for (const rate of args.throttling.split(',').map(Number)) {
       for (const task of tasks.slice(0, top)) {
         const when = seen.resultAt !== undefined ? `${f1(task.start - seen.resultAt)} ms from the result` : `${f1(task.start - from)} ms after the first frame`;
         console.log(`  ${f1(task.duration)} ms task at ${when}:`);
-        for (const [part, msOwn] of task.parts.slice(0, 6)) console.log(`      ${f1(msOwn).padStart(7)} ms  ${part}`);
+        for (const [part, msOwn] of task.parts.slice(0, Number(process.env.TOVRIN_PARTS ?? 6))) console.log(`      ${f1(msOwn).padStart(7)} ms  ${part}`);
       }
     } finally {
       await app.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coldRunSummary, coldRunTable, type ColdRun, type ColdRuns, type Engine } from '../../../bench/e2e_report';
+import { coldRunSummary, coldRunTable, slowTabletRows, type ColdRun, type ColdRuns, type Engine } from '../../../bench/e2e_report';
 import { GoalTally, tableLines } from '../../../bench/report';
 
 const run = (firstAnalysis: number, result: number | undefined): ColdRun => ({
@@ -13,6 +13,7 @@ const run = (firstAnalysis: number, result: number | undefined): ColdRun => ({
   longTasks: [],
   longTaskSource: 'longtask',
   wasmThreadsPossible: true,
+  holdRestarts: 0,
 });
 
 function table(results: ReadonlyMap<Engine, ColdRuns>, throttled = false) {
@@ -60,5 +61,21 @@ describe("bench:e2e's table of cold runs", () => {
     const results = (failed: string[][]) => new Map<Engine, ColdRuns>([['Chromium', { runs: [run(200, 4000), run(210, 4100)], failed }]]);
     expect(table(results([]), true).rows.get('first frame → result (the hold alone is 3.0 s)')?.[0]).toMatch(/goal a result in every run: met$/);
     expect(table(results([['crashed']]), true).rows.get('first frame → result (the hold alone is 3.0 s)')?.[0]).toMatch(/goal a result in every run: MISSED$/);
+  });
+
+  it("judges a slow tablet's rows: no hold started over, and the result's p95 within 3.5 s with runs that never ended counted", () => {
+    const rows = (runs: readonly ColdRun[], failed: string[][] = []) => {
+      const tally = new GoalTally();
+      const built = coldRunTable('cold runs', new Map<Engine, ColdRuns>([['WebKit', { runs, failed }]]), slowTabletRows(), tally).rows;
+      return { cells: new Map(built.map(([label, cell]) => [label, cell])), tally };
+    };
+    const quiet = rows([run(90, 3300), run(90, 3400), run(90, 3450)]);
+    expect(quiet.cells.get('holds started over on the still face')).toBe('0 of 3 runs (0 in all); goal none: met');
+    expect(quiet.cells.get('first frame → result, p95 of the runs')).toBe('3.45 s; goal p95 ≤ 3.5 s: met');
+    const restarted = rows([run(90, 3300), { ...run(90, 6800), holdRestarts: 2 }]);
+    expect(restarted.cells.get('holds started over on the still face')).toBe('1 of 2 runs (2 in all); goal none: MISSED');
+    expect(restarted.cells.get('first frame → result, p95 of the runs')).toBe('6.80 s; goal p95 ≤ 3.5 s: MISSED');
+    expect(rows([run(90, 3300), run(90, undefined)]).cells.get('first frame → result, p95 of the runs')).toBe('no result; goal p95 ≤ 3.5 s: MISSED');
+    expect(rows([run(90, 3300)], [['crashed', 'crashed']]).cells.get('first frame → result, p95 of the runs')).toMatch(/MISSED$/);
   });
 });

@@ -1,0 +1,133 @@
+// A shop day: scans in a row as a shop runs them, with auto capture on:
+// result, "Quét gương mặt khác", result, … (`npm run bench:e2e -- --shop-day`
+// [--scans N] [--engines Chromium,WebKit]). One app, never reloaded, in
+// Chromium and in WebKit. Prints whether every scan reached its result, the
+// time from the button to each result by stretches of the day (it should
+// stay flat), holds that started over, the memory after the first 20 scans
+// and at the end (Chromium: the page's and the model Worker's JS heaps after
+// a forced collection; WebKit, which has no such reading: the resident
+// memory of its web process, which holds the page and the Worker; both: the
+// model's wasm memory), and, once the camera is released, every VideoFrame
+// that reached the page against those closed.
+import { percentiles, readCounts, type Counts } from '../drivers/app_instruments';
+import type { EvaluatingPage } from '../drivers/page_module';
+import { loadAverage } from './cpu_load';
+import { clickOnPage, openScanApp, pageNow, scanAgain, type Engine, type ScanApp } from './e2e_app';
+import { HeapReader } from './heaps';
+import { residentBytes } from './process_usage';
+
+const resultTimeoutMs = 30_000;
+const pollMs = 50;
+const settledScans = 20;
+
+interface Memory {
+  /** Chromium: page JS heap; WebKit: the web process's resident memory. */
+  readonly page?: number;
+  readonly worker?: number;
+  readonly wasm?: number;
+}
+
+const sleep = (delayMs: number) => new Promise((done) => setTimeout(done, delayMs));
+
+async function untilCount(page: EvaluatingPage, ready: (c: Counts) => boolean, timeoutMs: number): Promise<Counts> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const seen = await readCounts(page);
+    if (ready(seen) || Date.now() > deadline) return seen;
+    await sleep(pollMs);
+  }
+}
+
+async function memory(app: ScanApp, heaps: HeapReader | undefined): Promise<Memory> {
+  const { wasmBytes } = await readCounts(app.page);
+  if (heaps) {
+    const heap = await heaps.read();
+    return { page: heap.page, worker: heap.worker, wasm: wasmBytes };
+  }
+  return { page: residentBytes(/^WebKitWebProces/), wasm: wasmBytes };
+}
+
+const mb = (bytes: number | undefined) => (bytes === undefined ? 'n/a' : `${(bytes / 1024 / 1024).toFixed(2)} MB`);
+const growth = (first: number | undefined, last: number | undefined) =>
+  first === undefined || last === undefined || first === 0 ? 'n/a' : `${(((last - first) / first) * 100).toFixed(1)} %`;
+const seconds = (values: readonly number[]) => {
+  const p = percentiles(values);
+  return p ? `median ${(p.median / 1000).toFixed(2)} s, p95 ${(p.p95 / 1000).toFixed(2)} s (n=${values.length})` : 'n/a';
+};
+
+/** Least-squares slope of the times against the scan's number, ms per 100 scans. */
+function slopePer100(times: readonly number[]): number {
+  const n = times.length;
+  if (n < 2) return 0;
+  const meanX = (n - 1) / 2;
+  const meanY = times.reduce((s, v) => s + v, 0) / n;
+  let num = 0;
+  let den = 0;
+  times.forEach((y, x) => {
+    num += (x - meanX) * (y - meanY);
+    den += (x - meanX) ** 2;
+  });
+  return (num / den) * 100;
+}
+
+async function shopDay(engine: Engine, scans: number): Promise<void> {
+  const app = await openScanApp(engine);
+  try {
+    const heaps = app.chromium ? await HeapReader.attach(app.chromium.page) : undefined;
+    const times: number[] = [];
+    let missing = 0;
+    let first = await untilCount(app.page, (c) => c.results >= 1, resultTimeoutMs * 2);
+    if (first.results < 1) throw new Error(`${engine}: the first scan gave no result`);
+    let atSettled: Memory | undefined;
+    for (let scan = 2; scan <= scans; scan++) {
+      if (scan === settledScans + 1) atSettled = await memory(app, heaps);
+      const before = first.results;
+      if (!(await scanAgain(app.page))) throw new Error(`${engine}: no scan-again button after scan ${scan - 1}`);
+      const pressed = await pageNow(app.page);
+      const seen = await untilCount(app.page, (c) => c.results > before, resultTimeoutMs);
+      if (seen.results > before && seen.lastResultAt !== undefined) times.push(seen.lastResultAt - pressed);
+      else {
+        missing++;
+        // A scan that never ends blocks the day: stop there.
+        console.log(`  ${engine}: scan ${scan} gave no result in ${resultTimeoutMs / 1000} s; the day stops here`);
+        first = seen;
+        break;
+      }
+      first = seen;
+      if (scan % 50 === 0) console.log(`  ${engine}: ${scan} scans, last ${(times[times.length - 1] / 1000).toFixed(2)} s, load ${await loadAverage()}`);
+    }
+    const atEnd = await memory(app, heaps);
+    // Opening the information dialog releases the camera: after it, no frame may be left open.
+    await clickOnPage(app.page, '.settings-button');
+    await sleep(1500);
+    const after = await readCounts(app.page);
+    const stretch = (from: number, to: number) => seconds(times.slice(from, to));
+    console.log(`\n${engine}: ${first.results} of ${scans} scans reached their result${missing ? `, ${missing} did not` : ''} (goal: every one)`);
+    console.log(`  button → result, scans 2–${settledScans}: ${stretch(0, settledScans - 1)}`);
+    console.log(`  button → result, scans ${settledScans + 1}–${Math.round(scans / 2)}: ${stretch(settledScans - 1, Math.round(scans / 2) - 1)}`);
+    console.log(`  button → result, scans ${Math.round(scans / 2) + 1}–${scans}: ${stretch(Math.round(scans / 2) - 1, scans)}`);
+    console.log(
+      `  trend after scan ${settledScans}: ${slopePer100(times.slice(settledScans - 1)).toFixed(0)} ms per 100 scans (goal: flat); ` +
+        `holds started over: ${after.holdRestarts} (goal 0)`,
+    );
+    const pageLabel = heaps ? 'page JS heap' : 'web process resident memory (page and Worker)';
+    console.log(`  ${pageLabel}: ${mb(atSettled?.page)} after ${settledScans} scans, ${mb(atEnd.page)} at the end, growth ${growth(atSettled?.page, atEnd.page)} (goal ≤ 10 %)`);
+    if (heaps) {
+      console.log(`  model Worker JS heap: ${mb(atSettled?.worker)} → ${mb(atEnd.worker)}, growth ${growth(atSettled?.worker, atEnd.worker)} (goal ≤ 10 %)`);
+    }
+    console.log(`  wasm memory: ${mb(atSettled?.wasm)} → ${mb(atEnd.wasm)}, growth ${growth(atSettled?.wasm, atEnd.wasm)} (goal ≤ 10 %)`);
+    console.log(
+      `  VideoFrames once the camera was released: ${after.framesOpened} reached the page, ${after.framesClosed} closed, ` +
+        `${after.framesOpened - after.framesClosed} left open (goal 0)`,
+    );
+  } finally {
+    await app.close();
+  }
+}
+
+/** The shop day in each engine, one after the other. */
+export async function shopDays(engines: readonly Engine[], scans: number): Promise<void> {
+  console.log(`TOVRIN shop day: ${scans} scans in a row with auto capture on, in ${engines.join(' and ')}; machine load ${await loadAverage()}`);
+  for (const engine of engines) await shopDay(engine, scans);
+  console.log(`\nmachine load at the end ${await loadAverage()}`);
+}
