@@ -7,9 +7,9 @@
 // them has a goal) and the photos that gave no result, which are why the
 // batch's exit status is 1.
 import { execFile } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
+import { makeTemporaryFolder, removeTemporaryFolder } from '../drivers/temp_folder';
 import { facePhotosFolder } from '../drivers/y4m';
 import { outcomeLabel, type PhotoRow } from '../tools/scan/scan_batch';
 import { commandLineOrExit } from '../drivers/cli_options';
@@ -31,7 +31,7 @@ function tool(args: readonly string[]): Promise<{ status: number; stdout: string
   });
 }
 
-const work = mkdtempSync(join(tmpdir(), 'tovrin-bench-scan-'));
+const work = makeTemporaryFolder('tovrin-bench-scan-');
 const photos: string[] = [];
 const shared = readdirSync(facePhotosFolder).filter((n) => n.endsWith('.png')).sort();
 mkdirSync(join(work, 'photos'));
@@ -84,5 +84,5 @@ try {
       : `outcomes that differ: ${differ.map((d) => `${basename(d.photo)} (${batchRows.find((r) => r.photo === d.photo)?.outcome} in the batch, ${d.outcome} alone)`).join(', ')}`,
   );
 } finally {
-  rmSync(work, { recursive: true, force: true });
+  removeTemporaryFolder(work);
 }

@@ -14,12 +14,12 @@
 // and a new window runs it). It prints numbers and judges none.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
-import { cp, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { cp, readdir, rm, stat } from 'node:fs/promises';
 import { createServer as createTcpServer, connect as tcpConnect, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Plugin } from 'vite';
+import { makeTemporaryFolder, removeTemporaryFolder } from '../drivers/temp_folder';
 import { createServers } from '../server/serve';
 
 const secondsPerRun = 5;
@@ -219,7 +219,7 @@ async function quiet(relay: Relay): Promise<void> {
 }
 
 async function benchTransfer(first: string, second: string): Promise<void> {
-  const base = await mkdtemp(join(tmpdir(), 'tovrin-bench-serve-'));
+  const base = makeTemporaryFolder('tovrin-bench-serve-');
   const root = join(base, 'app');
   await cp(first, root, { recursive: true });
   const servers = await createServers({ root, httpPort: 0, httpsPort: 0, host: '127.0.0.1', tlsDir: join(base, 'tls'), lanAddresses: [] });
@@ -258,7 +258,7 @@ async function benchTransfer(first: string, second: string): Promise<void> {
     await browser.close();
     relay.close();
     await servers.close();
-    await rm(base, { recursive: true, force: true });
+    removeTemporaryFolder(base);
   }
 }
 
@@ -268,14 +268,14 @@ async function serveOnly(root: string): Promise<void> {
     httpPort: 0,
     httpsPort: 0,
     host: '127.0.0.1',
-    tlsDir: await mkdtemp(join(tmpdir(), 'tovrin-bench-tls-')),
+    tlsDir: makeTemporaryFolder('tovrin-bench-tls-'),
     lanAddresses: [],
   });
   console.log(JSON.stringify({ port: servers.httpPort }));
 }
 
 async function main(): Promise<void> {
-  const base = await mkdtemp(join(tmpdir(), 'tovrin-bench-builds-'));
+  const base = makeTemporaryFolder('tovrin-bench-builds-');
   try {
     const first = join(base, 'first');
     const second = join(base, 'second');
@@ -284,7 +284,7 @@ async function main(): Promise<void> {
     await benchLoad(first);
     await benchTransfer(first, second);
   } finally {
-    await rm(base, { recursive: true, force: true });
+    removeTemporaryFolder(base);
   }
 }
 

@@ -9,13 +9,13 @@
 // same build with one line of app code changed is put in place of the first,
 // the open page reloads, and the new service worker installs its copy. It
 // prints numbers and judges none.
-import { chmod, cp, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { chmod, cp, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { openApp } from '../drivers/app_driver';
 import { writeFaceY4m } from '../drivers/y4m';
 import { startNginx, type NginxLogEntry, type RunningNginx } from '../drivers/nginx_server';
+import { makeTemporaryFolder, removeTemporaryFolder } from '../drivers/temp_folder';
 
 /** A change to the app's code alone: the entry module gains one statement. */
 function appCodeChange(): Plugin {
@@ -62,7 +62,7 @@ function report(title: string, entries: readonly NginxLogEntry[]): void {
 }
 
 async function main(): Promise<void> {
-  const base = await mkdtemp(join(tmpdir(), 'tovrin-transfer-'));
+  const base = makeTemporaryFolder('tovrin-transfer-');
   // nginx's workers run unprivileged when it is started as root.
   await chmod(base, 0o755);
   const first = join(base, 'first');
@@ -103,7 +103,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await nginx?.stop();
-    await rm(base, { recursive: true, force: true });
+    removeTemporaryFolder(base);
   }
 }
 

@@ -1,12 +1,12 @@
 // Drives the built app as a person meets it: the real server, Chromium's fake
 // camera fed from a face photo, a tablet or phone profile, and what the screen
 // shows. Used by the end-to-end tests, the photo scan tool and the benchmark.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { devices, type Browser, type BrowserContext, type LaunchOptions, type Page, type Request } from 'playwright-core';
 import { createServers, type RunningServers } from '../server/serve';
 import { launchChromium } from './browser';
+import { makeTemporaryFolder, removeTemporaryFolder } from './temp_folder';
 
 /** Device profiles the app is meant for (landscape tablets and phones). */
 export const appDevices = {
@@ -44,15 +44,21 @@ export interface AppSession extends AppPage {
 
 /** The real server over a build, on free loopback ports only; `origin` is its plain-HTTP address. */
 export async function serveAppLocally(root: string): Promise<{ readonly servers: RunningServers; readonly origin: string }> {
-  const servers = await createServers({
-    root: resolve(root),
-    httpPort: 0,
-    httpsPort: 0,
-    host: '127.0.0.1',
-    lanAddresses: [],
-    tlsDir: mkdtempSync(join(tmpdir(), 'tovrin-tls-')),
-  });
-  return { servers, origin: `http://127.0.0.1:${servers.httpPort}` };
+  // The certificate and its private key are the server's own, made for this
+  // run and gone with it.
+  const tlsDir = makeTemporaryFolder('tovrin-tls-');
+  let servers: RunningServers;
+  try {
+    servers = await createServers({ root: resolve(root), httpPort: 0, httpsPort: 0, host: '127.0.0.1', lanAddresses: [], tlsDir });
+  } catch (error) {
+    removeTemporaryFolder(tlsDir);
+    throw error;
+  }
+  const close = async () => {
+    await servers.close();
+    removeTemporaryFolder(tlsDir);
+  };
+  return { servers: { ...servers, close }, origin: `http://127.0.0.1:${servers.httpPort}` };
 }
 
 /** The real server over a build (or another web server's origin) and one Chromium with the fake camera, to open the app in as often as wanted. */

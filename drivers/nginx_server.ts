@@ -3,12 +3,12 @@
 // logs), in the foreground: the deployment test and the transfer benchmark
 // see the app as a shop's own web server would serve it, without root.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import { chmod, cp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
 import { nginxBrotliSnippetFile, nginxSnippetFile } from '../build/deploy_files';
 import { freeLoopbackPort } from './free_port';
+import { makeTemporaryFolder, removeTemporaryFolder } from './temp_folder';
 
 export const nginxBinary = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
 /** Debian's libnginx-mod-http-brotli-static. */
@@ -81,14 +81,53 @@ function parseLog(text: string): NginxLogEntry[] {
     });
 }
 
-/** Starts nginx over a build folder that holds the deployment files. */
+/**
+ * Whether a user other than us can list `folder` and reach it: every folder
+ * on its way there must let others through.
+ */
+export function openToOthers(folder: string): boolean {
+  const target = resolve(folder);
+  if ((statSync(target).mode & 0o005) !== 0o005) return false;
+  for (let at = dirname(target); ; at = dirname(at)) {
+    if ((statSync(at).mode & 0o001) === 0) return false;
+    if (dirname(at) === at) return true;
+  }
+}
+
+/** Lets everyone read a copied build: the copy keeps the modes of a build made under a strict umask. */
+async function openCopy(folder: string): Promise<void> {
+  await chmod(folder, 0o755);
+  for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
+    await chmod(join(entry.parentPath, entry.name), entry.isDirectory() ? 0o755 : 0o644);
+  }
+}
+
+/**
+ * Starts nginx over a build folder that holds the deployment files. Where
+ * nginx's workers cannot read that folder, they serve a copy of it, made
+ * when nginx starts and removed when it stops.
+ */
 export async function startNginx(buildRoot: string): Promise<RunningNginx> {
-  const root = resolve(buildRoot);
-  if (!existsSync(join(root, nginxSnippetFile))) throw new Error(`${root} has no ${nginxSnippetFile}: build it first`);
+  const built = resolve(buildRoot);
+  if (!existsSync(join(built, nginxSnippetFile))) throw new Error(`${built} has no ${nginxSnippetFile}: build it first`);
   const brotli = existsSync(brotliStaticModule);
-  const dir = await mkdtemp(join(tmpdir(), 'tovrin-nginx-'));
-  // Run as root, nginx's workers drop to an unprivileged user, which must reach its temp paths.
+  // Started as root, nginx's workers drop to an unprivileged user, and a build
+  // under a private folder (root's home, a `mktemp -d` folder) would answer 404
+  // to every request. Started as anyone else, they run as that user.
+  const workersAreOthers = process.getuid?.() === 0;
+  const dir = makeTemporaryFolder('tovrin-nginx-');
+  // The workers must reach their temp paths, and the copy of the build if there is one.
   await chmod(dir, 0o755);
+  if (workersAreOthers && !openToOthers(dir)) {
+    removeTemporaryFolder(dir);
+    throw new Error(`nginx's workers cannot reach ${dir}: a folder on its way is closed to other users. Point TMPDIR at a folder they can enter.`);
+  }
+  let root = built;
+  if (workersAreOthers && !openToOthers(built)) {
+    root = join(dir, 'build');
+    await cp(built, root, { recursive: true, preserveTimestamps: true });
+    await openCopy(root);
+  }
   for (let attempt = 0; ; attempt++) {
     const port = await freeLoopbackPort();
     const conf = join(dir, 'nginx.conf');
@@ -103,7 +142,7 @@ export async function startNginx(buildRoot: string): Promise<RunningNginx> {
       child.kill('SIGKILL');
       // Another process may have taken the port between the probe and nginx.
       if (attempt < 3 && /Address already in use/.test(stderr)) continue;
-      await rm(dir, { recursive: true, force: true });
+      removeTemporaryFolder(dir);
       throw error;
     }
     const exited = new Promise<void>((done) => (child.exitCode !== null ? done() : child.once('exit', () => done())));
@@ -117,7 +156,7 @@ export async function startNginx(buildRoot: string): Promise<RunningNginx> {
         const late = setTimeout(() => child.kill('SIGKILL'), 5_000);
         await exited;
         clearTimeout(late);
-        await rm(dir, { recursive: true, force: true });
+        removeTemporaryFolder(dir);
       },
     };
   }

@@ -2,11 +2,11 @@
 // the app as served: the real page untouched (the service worker checks it
 // against the build's digest), and the test page under the real server's
 // policy, so that a test in WebKit sees what a person's Safari sees.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveAppLocally } from '../../../drivers/app_driver';
+import { makeTemporaryFolder, removeTemporaryFolder } from '../../../drivers/temp_folder';
 import { startInitScriptFront, testPagePath, withInitScripts, type InitScriptFront } from '../../../drivers/init_script_front';
 
 const page = '<!doctype html>\n<html lang="vi">\n  <head>\n    <meta charset="utf-8" />\n    <script type="module" src="/assets/app.js"></script>\n  </head>\n  <body></body>\n</html>\n';
@@ -15,9 +15,10 @@ describe('the init-script front of the real server', () => {
   let upstream: string;
   let closeServers: () => Promise<void>;
   let front: InitScriptFront;
+  let root: string | undefined;
 
   beforeAll(async () => {
-    const root = mkdtempSync(join(tmpdir(), 'tovrin-front-'));
+    root = makeTemporaryFolder('tovrin-front-');
     writeFileSync(join(root, 'index.html'), page);
     const { servers, origin } = await serveAppLocally(root);
     upstream = origin;
@@ -31,6 +32,7 @@ describe('the init-script front of the real server', () => {
   afterAll(async () => {
     await front?.close();
     await closeServers?.();
+    if (root) removeTemporaryFolder(root);
   });
 
   it('puts the scripts first in the head, in order, before the module that starts the app', () => {
