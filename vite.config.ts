@@ -6,6 +6,7 @@ import { faceLibraryPlugin } from './build/face_library.ts';
 import { precompressPlugin } from './build/precompress.ts';
 import { deployFilesPlugin } from './build/deploy_files.ts';
 import { pwaPlugin } from './build/pwa/plugin.ts';
+import { buildStampPlugin } from './build/build_stamp.ts';
 import { contentTypes, devServerHeaders, securityHeaders } from './server/headers.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
@@ -58,6 +59,7 @@ export default defineConfig({
     pwaPlugin(),
     deployFilesPlugin(),
     precompressPlugin(resolve(root, '.cache/precompressed')),
+    buildStampPlugin(root),
   ],
   resolve: {
     // Lit's styleMap writes a style attribute on first render, which the served

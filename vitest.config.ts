@@ -1,6 +1,9 @@
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
+/** The tests of the built app build it first wherever dist/ is older than its sources. */
+const freshBuild = 'tests/browser/fresh_build.ts';
+
 /**
  * Resolves packages to their production builds, as the app ships them. The
  * test runner asks for the development builds, and Lit's prints a warning
@@ -39,6 +42,7 @@ export default defineConfig({
           include: ['tests/browser/**/*.test.ts'],
           exclude: ['tests/browser/e2e/**', 'tests/browser/webkit/**', 'tests/browser/serving/served_styles.test.ts'],
           environment: 'node',
+          globalSetup: [freshBuild],
           testTimeout: 120_000,
           hookTimeout: 180_000,
           fileParallelism: true,
@@ -53,6 +57,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['tests/browser/e2e/**/*.test.ts', 'tests/browser/serving/served_styles.test.ts'],
           environment: 'node',
+          globalSetup: [freshBuild],
           testTimeout: 120_000,
           hookTimeout: 180_000,
           fileParallelism: true,
@@ -66,6 +71,7 @@ export default defineConfig({
           name: 'webkit',
           include: ['tests/browser/webkit/**/*.test.ts'],
           environment: 'node',
+          globalSetup: [freshBuild],
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,
