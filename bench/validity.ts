@@ -18,8 +18,7 @@
 //   (d) the shapes of everything scanned, and each face's medians beside the
 //       rules' thresholds.
 // It prints figures against their goals and judges nothing.
-import { mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { instrumentsInitScript, readInstruments, readSessionResult } from '../drivers/app_instruments';
 import { openAppPage, startAppBrowser, statusText, type AppBrowser } from '../drivers/app_driver';
@@ -39,6 +38,7 @@ import {
   type RgbFrame,
 } from '../drivers/y4m';
 import { commandLineOrExit } from '../drivers/cli_options';
+import { makeTemporaryFolder, removeTemporaryFolder } from '../drivers/temp_folder';
 import { attempt, machineLoad } from './report';
 import { cameraFrame, guidePlacement } from '../tools/scan/photo_scan';
 import { FaceShape } from '../src/advisor/face_shape_advisor';
@@ -160,7 +160,7 @@ interface ChromiumBench {
 }
 
 async function startChromium(): Promise<ChromiumBench> {
-  const folder = mkdtempSync(join(tmpdir(), 'tovrin-validity-'));
+  const folder = makeTemporaryFolder('tovrin-validity-');
   const camera = join(folder, 'camera.y4m');
   const grey: RgbFrame = { ...cameraFrame, rgb: new Uint8Array(cameraFrame.width * cameraFrame.height * 3).fill(128) };
   writeFileSync(camera, y4mBytes(grey));
@@ -173,12 +173,12 @@ async function startChromium(): Promise<ChromiumBench> {
       camera,
       close: async () => {
         await app.close();
-        rmSync(folder, { recursive: true, force: true });
+        removeTemporaryFolder(folder);
       },
     };
   } catch (error) {
     await app.close();
-    rmSync(folder, { recursive: true, force: true });
+    removeTemporaryFolder(folder);
     throw error;
   }
 }
