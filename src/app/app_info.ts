@@ -5,7 +5,8 @@ import '@material/web/button/filled-button.js';
 import '@material/web/dialog/dialog.js';
 import { css, html, LitElement } from 'lit';
 import { query } from 'lit/decorators.js';
-import { ReducedMotionController } from '../presentation/reduced_motion';
+import { MediaQuery } from '../presentation/media_query';
+import { reducedMotionQuery } from '../presentation/reduced_motion';
 
 export const tovrinInfoTitle = 'TOVRIN';
 export const tovrinInfoHeadline = 'Quét dáng khuôn mặt · Gợi ý dáng kính';
@@ -78,7 +79,7 @@ export class TovrinInfoDialog extends LitElement {
   @query('md-dialog') private dialog!: MdDialog;
   @query('.title') private titleElement!: HTMLElement | null;
   private closedOnce = false;
-  private readonly motion = new ReducedMotionController(this);
+  private readonly reducedMotion = new MediaQuery(this, reducedMotionQuery);
 
   /** Opens the dialog once it is drawn. */
   async show(): Promise<void> {
@@ -112,7 +113,7 @@ export class TovrinInfoDialog extends LitElement {
   }
 
   protected override render() {
-    return html`<md-dialog ?quick=${this.motion.reduced} @closed=${() => this.announceClosed()}>
+    return html`<md-dialog ?quick=${this.reducedMotion.matches} @closed=${() => this.announceClosed()}>
       <div slot="content" class="content" tabindex="0">
         <h2 class="title">${tovrinInfoTitle}</h2>
         <div class="headline">${tovrinInfoHeadline}</div>

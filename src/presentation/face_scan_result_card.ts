@@ -1,7 +1,7 @@
 // The result of a scan: the shape, what it means, the measured proportions
 // and traits, three frame styles to try with their drawings, and the caution.
 import '@material/web/button/filled-button.js';
-import { css, html, LitElement, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { css, html, LitElement, nothing } from 'lit';
 import { property, query } from 'lit/decorators.js';
 import type { FaceShapeAssessment, FaceShapeMetrics, FrameAdvice } from '../advisor/face_shape_advisor';
 import { decimalComma } from '../advisor/rule_numbers';
@@ -9,6 +9,7 @@ import { tovrinTheme, type Brightness } from './theme';
 import { cssColor } from './colors';
 import { FrameOutlinePainter } from './frame_outline_illustration';
 import { icon, iconStyles } from './icons';
+import { MediaQuery } from './media_query';
 import { stillUnderReducedMotion } from './reduced_motion';
 import './painter_canvas';
 
@@ -46,32 +47,6 @@ function primaryColor(brightness: Brightness): string {
     primaryByBrightness.set(brightness, color);
   }
   return color;
-}
-
-/** Follows the system's light or dark setting, for colours that a canvas needs as values. */
-class BrightnessController implements ReactiveController {
-  brightness: Brightness = 'light';
-  private query: MediaQueryList | undefined = undefined;
-  private readonly onChange = () => {
-    this.brightness = this.query?.matches ? 'dark' : 'light';
-    this.host.requestUpdate();
-  };
-
-  constructor(private readonly host: ReactiveControllerHost) {
-    host.addController(this);
-  }
-
-  hostConnected(): void {
-    if (typeof matchMedia !== 'function') return;
-    this.query = matchMedia('(prefers-color-scheme: dark)');
-    this.brightness = this.query.matches ? 'dark' : 'light';
-    this.query.addEventListener('change', this.onChange);
-  }
-
-  hostDisconnected(): void {
-    this.query?.removeEventListener('change', this.onChange);
-    this.query = undefined;
-  }
 }
 
 /**
@@ -194,7 +169,8 @@ export class FaceScanResultCard extends LitElement {
   /** Whether the card ends with a scan-again button: the wide arrangement has one in its left column. */
   @property({ attribute: false }) showScanAgain = false;
 
-  private readonly scheme = new BrightnessController(this);
+  /** The system's dark mode, for the colours the canvas drawings need as values. */
+  private readonly dark = new MediaQuery(this, '(prefers-color-scheme: dark)');
   @query('.title') private titleElement!: HTMLElement | null;
   /** The assessment whose arrival has already taken the focus. */
   private focusedFor: FaceShapeAssessment | undefined = undefined;
@@ -249,7 +225,7 @@ export class FaceScanResultCard extends LitElement {
   }
 
   private renderFrame(frame: FrameAdvice) {
-    const primary = primaryColor(this.scheme.brightness);
+    const primary = primaryColor(this.dark.matches ? 'dark' : 'light');
     return html`<div class="frame">
       <tovrin-painter-canvas
         role="img"

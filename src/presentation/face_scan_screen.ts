@@ -7,7 +7,8 @@ import { BoxSize } from './box_size';
 import { CameraChanges } from './camera_changes';
 import { backdropColor, cssColor } from './colors';
 import { iconStyles } from './icons';
-import { ReducedMotionController, stillUnderReducedMotion } from './reduced_motion';
+import { MediaQuery } from './media_query';
+import { reducedMotionQuery, stillUnderReducedMotion } from './reduced_motion';
 import { arrangementStyles, screenArrangement, type ScreenModel } from './screen_arrangement';
 
 /**
@@ -50,12 +51,12 @@ export class FaceScanScreen extends LitElement {
 
   @query('.area') private areaElement!: HTMLElement | null;
   private readonly area = new BoxSize(this, () => this.areaElement);
-  private readonly motion = new ReducedMotionController(this);
+  private readonly reducedMotion = new MediaQuery(this, reducedMotionQuery);
   private readonly cameraChanges = new CameraChanges(this, () => this.model?.camera);
 
   /** Material's menu slides open from script, not CSS: it is told to skip that under reduced motion. */
   protected override updated(): void {
-    for (const menu of this.renderRoot.querySelectorAll<HTMLElement & { quick: boolean }>('md-menu')) menu.quick = this.motion.reduced;
+    for (const menu of this.renderRoot.querySelectorAll<HTMLElement & { quick: boolean }>('md-menu')) menu.quick = this.reducedMotion.matches;
   }
 
   protected override render() {

@@ -1,6 +1,6 @@
 // The system's "reduce motion" setting: every state change still shows, but
 // nothing slides, fades, spins or grows into it.
-import { css, type ReactiveController, type ReactiveControllerHost, type ReactiveElement } from 'lit';
+import { css, type ReactiveElement } from 'lit';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/progress/linear-progress.js';
 import '@material/web/ripple/ripple.js';
@@ -10,6 +10,7 @@ import { MdLinearProgress } from '@material/web/progress/linear-progress.js';
 import { MdRipple } from '@material/web/ripple/ripple.js';
 import { MdSwitch } from '@material/web/switch/switch.js';
 
+/** For what moves from script rather than CSS: `new MediaQuery(host, reducedMotionQuery)`. */
 export const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
 
 /** Added to an element's styles: under reduced motion its CSS animations and transitions stop. */
@@ -55,30 +56,3 @@ function ripplePressAtOnce(): void {
 }
 
 ripplePressAtOnce();
-
-/** Follows the reduced-motion setting, for what moves from script rather than CSS. */
-export class ReducedMotionController implements ReactiveController {
-  /** The system asks for reduced motion. */
-  reduced = false;
-  private query: MediaQueryList | undefined = undefined;
-  private readonly onChange = () => {
-    this.reduced = this.query?.matches ?? false;
-    this.host.requestUpdate();
-  };
-
-  constructor(private readonly host: ReactiveControllerHost) {
-    host.addController(this);
-  }
-
-  hostConnected(): void {
-    if (typeof matchMedia !== 'function') return;
-    this.query = matchMedia(reducedMotionQuery);
-    this.reduced = this.query.matches;
-    this.query.addEventListener('change', this.onChange);
-  }
-
-  hostDisconnected(): void {
-    this.query?.removeEventListener('change', this.onChange);
-    this.query = undefined;
-  }
-}

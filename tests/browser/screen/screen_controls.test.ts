@@ -395,4 +395,30 @@ describe('the theme', () => {
       await expect.poll(surface).toBe('rgb(30, 39, 53)');
     });
   });
+
+  it('redraws the frame drawings in the colour of the dark theme when the system turns dark, and back', async () => {
+    await withScreen({ width: 1194, height: 834 }, async (page) => {
+      await show(page, 'result');
+      const colours = () =>
+        page.locator('#face-scan-result tovrin-painter-canvas').evaluateAll((drawings) => drawings.map((d) => (d as unknown as { painter: { color: string } }).painter.color));
+      const light = await colours();
+      expect(light).toHaveLength(3);
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await expect.poll(async () => (await colours())[0]).not.toBe(light[0]);
+      expect(new Set(await colours()).size).toBe(1);
+      await page.emulateMedia({ colorScheme: 'light' });
+      await expect.poll(colours).toEqual(light);
+    });
+  });
+
+  it('opens the menu without its slide once the system asks for reduced motion, and with it once it no longer does', async () => {
+    await withScreen({ width: 1194, height: 834, motion: 'no-preference' }, async (page) => {
+      const quick = () => page.locator('md-menu').evaluateAll((menus) => menus.map((m) => (m as HTMLElement & { quick: boolean }).quick));
+      await expect.poll(quick).toEqual([false]);
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await expect.poll(quick).toEqual([true]);
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
+      await expect.poll(quick).toEqual([false]);
+    });
+  });
 });
