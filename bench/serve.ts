@@ -1,101 +1,103 @@
-// Serving benchmark: `npm run bench:serve`. Builds the app twice (as it is, and
-// with one line of app code changed), then, on 127.0.0.1 only:
+// Serving benchmark: `npm run bench:serve`. Builds the app, then runs the real
+// server in a child process on 127.0.0.1 (HTTP and HTTPS, with the limits
+// `npm start` has) and measures, from this process:
 //
-// Load: the real server in a child process, autocannon against index.html and
-// the largest model file at 50 and 200 connections (5 s or a fixed number of
-// requests each, whichever comes first): requests/s and p50/p99 latency; the
-// server's open descriptors and RSS before and after, and again after a burst
-// of downloads aborted after their first bytes.
+// Load: autocannon against index.html and the largest model file at 50 and
+// 200 connections (5 s or a fixed number of requests each, whichever comes
+// first): requests/s, p50/p99 latency, throughput; the server's descriptors
+// and memory before and after, and after a burst of downloads reset after
+// their first bytes.
 //
-// Transfer: headless Chromium on the tablet profile through a byte-counting
-// relay in front of the server, sending its own Accept-Encoding: the bytes of
-// a first visit (until the offline copy is complete and the network is quiet),
-// then of the update to the second build (until its offline copy is complete
-// and a new window runs it). It prints numbers and judges none.
+// Hostile clients: ordinary requests (a new connection every 100 ms, as a
+// tablet opening the app) while 150 unfinished TLS handshakes, or 300 clients
+// that send a header line a second and never the end, hold the server: their
+// latency, errors, and the longest time they were kept out; when the server
+// had cut the last hostile client; and, once those have left, the
+// connections the server still holds (CLOSE_WAIT among them) and its open
+// descriptors against before. Goals from the server's own limits stand
+// beside the figures they judge.
+//
+// Sizes are decimal: 1 kB = 1000 bytes, 1 MB = 1 000 000 bytes. What a
+// visit and an update download is bench:transfer's.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
-import { cp, readdir, rm, stat } from 'node:fs/promises';
-import { createServer as createTcpServer, connect as tcpConnect, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net';
+import { readFileSync } from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
+import { connect as tcpConnect, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Plugin } from 'vite';
-import { makeTemporaryFolder, removeTemporaryFolder } from '../drivers/temp_folder';
+import { lanLimits } from '../server/connection_limits';
 import { createServers } from '../server/serve';
+import {
+  exchange,
+  heldConnections,
+  holdPlace,
+  openDescriptors,
+  openFilesUnder,
+  parseReply,
+  type Endpoint,
+  type HeldPlace,
+  type PlaceHolder,
+} from '../drivers/raw_clients';
+import { makeTemporaryFolder, removeTemporaryFolder } from '../drivers/temp_folder';
+import { buildInto } from './builds';
+import { GoalTally, machineLoad, printTable, type Goal } from './report';
 
 const secondsPerRun = 5;
 const connectionCounts = [50, 200] as const;
 const abortedDownloads = 500;
-const quietMs = 2_000;
 /** What Chromium sends; the load runs use it too, so they get what a browser gets. */
 const browserAcceptEncoding = 'gzip, deflate, br, zstd';
+const ordinaryEveryMs = 100;
+const ordinaryTimeoutMs = 5_000;
+/** However the server behaves, a hostile case ends after this. */
+const caseLimitMs = 45_000;
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-/** An app-code change the minifier cannot drop, in the entry module only. */
-function appCodeChange(): Plugin {
-  return {
-    name: 'bench-app-code-change',
-    transform(code, id) {
-      if (!id.endsWith('/src/app/main.ts')) return undefined;
-      return `${code}\nif (Math.random() < 0) console.info('an update of the app code');\n`;
-    },
-  };
-}
-
-async function buildInto(outDir: string, plugins: Plugin[] = []): Promise<void> {
-  // The build tool, the load tool and the browser driver are loaded only where
-  // used, so the server's child process holds nothing but the server.
-  const { build } = await import('vite');
-  await build({ logLevel: 'warn', plugins, build: { outDir, emptyOutDir: true } });
-}
 
 async function largestModel(root: string): Promise<{ path: string; size: number }> {
   const sized = await Promise.all((await readdir(join(root, 'models'))).map(async (name) => ({ path: `/models/${name}`, size: (await stat(join(root, 'models', name))).size })));
   return sized.reduce((a, b) => (b.size > a.size ? b : a));
 }
 
-// --- load, against the server in a child process ---
+// --- the server, in a child process of its own ---
 
 interface ServerProcess {
   readonly child: ChildProcess;
-  readonly port: number;
+  readonly pid: number;
+  readonly http: Endpoint;
+  readonly https: Endpoint;
 }
 
-async function startServerProcess(root: string): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', root], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const port = await new Promise<number>((done, fail) => {
+async function startServerProcess(root: string, tlsDir: string): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', root, tlsDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const ports = await new Promise<{ http: number; https: number }>((done, fail) => {
     let text = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       text += chunk.toString();
       const line = /^\{.*\}$/m.exec(text);
-      if (line) done((JSON.parse(line[0]) as { port: number }).port);
+      if (line) done(JSON.parse(line[0]) as { http: number; https: number });
     });
     child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
   });
-  return { child, port };
+  return { child, pid: child.pid!, http: { port: ports.http, tls: false }, https: { port: ports.https, tls: true } };
 }
 
-function processFacts(pid: number, root: string): { descriptors: number; filesInBuild: number; rss: number } {
-  const fds = readdirSync(`/proc/${pid}/fd`);
-  let filesInBuild = 0;
-  for (const fd of fds) {
-    try {
-      if (readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith(root)) filesInBuild += 1;
-    } catch {
-      // closed meanwhile
-    }
-  }
+interface ProcessFacts {
+  readonly descriptors: number;
+  readonly filesInBuild: number;
+  readonly rss: number;
+}
+
+function processFacts(pid: number, root: string): ProcessFacts {
   const rssKb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-  return { descriptors: fds.length, filesInBuild, rss: rssKb * 1024 };
+  return { descriptors: openDescriptors(pid), filesInBuild: openFilesUnder(root, pid), rss: rssKb * 1024 };
 }
 
-function describeFacts(facts: ReturnType<typeof processFacts>): string {
-  return `${facts.descriptors} open descriptors (${facts.filesInBuild} files of the build), RSS ${mb(facts.rss)}`;
-}
+// --- load ---
 
-async function load(port: number, path: string, connections: number, maxRequests: number): Promise<string> {
+async function load(port: number, path: string, connections: number, maxRequests: number): Promise<string[]> {
   const { default: autocannon } = await import('autocannon');
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${path}`,
@@ -104,13 +106,15 @@ async function load(port: number, path: string, connections: number, maxRequests
     maxOverallRequests: Math.max(maxRequests, connections),
     headers: { 'accept-encoding': browserAcceptEncoding },
   });
-  const refused = result.errors + result.non2xx;
-  return (
-    `${String(connections).padStart(3)} connections: ${result.requests.average.toFixed(0).padStart(6)} requests/s, ` +
-    `latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${mb(result.throughput.average)}/s, ` +
-    `${result.requests.total} answered in ${result.duration.toFixed(1)} s` +
-    (refused > 0 ? `, ${result.errors} connection errors and ${result.non2xx} non-2xx (over the cap of open connections)` : '')
-  );
+  return [
+    String(connections),
+    result.requests.average.toFixed(0),
+    `${result.latency.p50} ms`,
+    `${result.latency.p99} ms`,
+    `${mb(result.throughput.average)}/s`,
+    `${result.requests.total} in ${seconds(result.duration * 1000)}`,
+    `${result.errors} / ${result.non2xx}`,
+  ];
 }
 
 /** Downloads that go away after their first bytes; a quarter of them pipelined four deep. */
@@ -129,168 +133,211 @@ async function abortedBurst(port: number, path: string, count: number): Promise<
   }
 }
 
-async function benchLoad(root: string): Promise<void> {
+function factsRow(when: string, facts: ProcessFacts): string[] {
+  return [when, String(facts.descriptors), String(facts.filesInBuild), mb(facts.rss)];
+}
+
+async function benchLoad(server: ServerProcess, root: string): Promise<void> {
   const model = await largestModel(root);
-  const server = await startServerProcess(root);
-  const pid = server.child.pid!;
-  try {
-    console.log(`Server (child process ${pid}) at start: ${describeFacts(processFacts(pid, root))}`);
-    for (const [path, maxRequests, label] of [
-      ['/index.html', 200_000, 'index.html'],
-      [model.path, 4_000, `${model.path} (${mb(model.size)})`],
-    ] as const) {
-      console.log(`${label}:`);
-      for (const connections of connectionCounts) console.log(`  ${await load(server.port, path, connections, maxRequests)}`);
+  const facts = [factsRow('at start', processFacts(server.pid, root))];
+  const rows: string[][] = [];
+  for (const [path, maxRequests, label] of [
+    ['/index.html', 200_000, 'index.html'],
+    [model.path, 4_000, `${model.path} (${mb(model.size)})`],
+  ] as const) {
+    for (const connections of connectionCounts) rows.push([label, ...(await load(server.http.port, path, connections, maxRequests))]);
+  }
+  await sleep(1_000);
+  facts.push(factsRow('after the load runs', processFacts(server.pid, root)));
+  await abortedBurst(server.http.port, model.path, abortedDownloads);
+  await sleep(1_000);
+  facts.push(factsRow(`after ${abortedDownloads} downloads reset after their first bytes`, processFacts(server.pid, root)));
+
+  console.log(`\nLoad over HTTP, Accept-Encoding: ${browserAcceptEncoding}, ${secondsPerRun} s or a request budget per run:`);
+  printTable(['file', 'connections', 'requests/s', 'p50', 'p99', 'throughput', 'answered', 'errors / non-2xx'], rows);
+  console.log('\nThe server process:');
+  printTable(['when', 'descriptors', 'files of the build', 'RSS'], facts);
+}
+
+// --- hostile clients ---
+
+interface Ordinary {
+  readonly sentAt: number;
+  readonly ms: number;
+  readonly ok: boolean;
+}
+
+const ordinaryRequest = 'GET /index.html HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n';
+
+async function askOrdinary(endpoint: Endpoint, start: number): Promise<Ordinary> {
+  const sentAt = Date.now();
+  // Refused: reset, closed before any answer, or no answer in time.
+  const ok = await exchange(endpoint, ordinaryRequest, ordinaryTimeoutMs)
+    .then((bytes) => parseReply(bytes).status === 200)
+    .catch(() => false);
+  return { sentAt: sentAt - start, ms: Date.now() - sentAt, ok };
+}
+
+/** The longest time from a refused ordinary request to the answer of the next one that got through. */
+function longestKeptOut(asked: readonly Ordinary[]): number {
+  let longest = 0;
+  let firstRefused: number | undefined;
+  for (const request of [...asked].sort((a, b) => a.sentAt - b.sentAt)) {
+    if (!request.ok) firstRefused ??= request.sentAt;
+    else if (firstRefused !== undefined) {
+      longest = Math.max(longest, request.sentAt + request.ms - firstRefused);
+      firstRefused = undefined;
     }
-    await sleep(1_000);
-    console.log(`After the load runs: ${describeFacts(processFacts(pid, root))}`);
-    await abortedBurst(server.port, model.path, abortedDownloads);
-    await sleep(1_000);
-    console.log(`After ${abortedDownloads} downloads of ${model.path} reset after their first bytes: ${describeFacts(processFacts(pid, root))}`);
-  } finally {
-    server.child.kill();
   }
+  // Refused to the end: kept out at least until the last one was given up.
+  const last = asked.at(-1);
+  if (firstRefused !== undefined && last) longest = Math.max(longest, last.sentAt + last.ms - firstRefused);
+  return longest;
 }
 
-// --- transfer, through a byte-counting relay ---
-
-interface Relay {
-  readonly port: number;
-  /** Bytes from the server to the browser since the last reset. */
-  readonly sent: () => number;
-  readonly lastActivity: () => number;
-  readonly acceptEncodings: Set<string>;
-  reset(): void;
-  close(): void;
+function percentile(sorted: readonly number[], p: number): number | undefined {
+  return sorted.length === 0 ? undefined : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function startRelay(target: number): Promise<Relay> {
-  let sent = 0;
-  let last = Date.now();
-  const acceptEncodings = new Set<string>();
-  const sockets = new Set<Socket>();
-  const server: TcpServer = createTcpServer((client) => {
-    const upstream = tcpConnect({ host: '127.0.0.1', port: target });
-    sockets.add(client).add(upstream);
-    client.on('data', (chunk: Buffer) => {
-      last = Date.now();
-      for (const match of chunk.toString('latin1').matchAll(/^accept-encoding:\s*(.*)\r$/gim)) acceptEncodings.add(match[1]);
-      upstream.write(chunk);
-    });
-    upstream.on('data', (chunk: Buffer) => {
-      last = Date.now();
-      sent += chunk.length;
-      client.write(chunk);
-    });
-    const end = () => {
-      client.destroy();
-      upstream.destroy();
-    };
-    client.on('close', end).on('error', end);
-    upstream.on('close', end).on('error', end);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return {
-    port: (server.address() as AddressInfo).port,
-    sent: () => sent,
-    lastActivity: () => last,
-    acceptEncodings,
-    reset: () => {
-      sent = 0;
-    },
-    close: () => {
-      for (const socket of sockets) socket.destroy();
-      server.close();
-    },
-  };
+interface HostileCase {
+  readonly name: string;
+  /** Where the hostile clients and the ordinary requests go. */
+  readonly tls: boolean;
+  readonly clients: ReadonlyArray<readonly [PlaceHolder, number]>;
+  /** The most the ordinary requests may be kept out. */
+  readonly keptOut: Goal;
+  /** The latest the server may have cut the last of them. */
+  readonly allCut?: Goal;
 }
 
-/** Polls an asynchronous condition (playwright's waitForFunction takes a promise for a truthy value). */
-async function until(condition: () => Promise<boolean>, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error('timed out');
-    await sleep(200);
+const handshakeGoal: Goal = { of: 'largest', atMost: 15_000, shown: '15 s' };
+const headersGoal: Goal = { of: 'largest', atMost: lanLimits.headersMs + 1_000, shown: `${seconds(lanLimits.headersMs + 1_000)} (header limit + 1 s)` };
+
+const hostileCases: readonly HostileCase[] = [
+  {
+    name: '150 unfinished TLS handshakes (75 stop mid-ClientHello, 75 send nothing), HTTPS',
+    tls: true,
+    clients: [
+      ['mid-ClientHello', 75],
+      ['nothing', 75],
+    ],
+    keptOut: handshakeGoal,
+    allCut: handshakeGoal,
+  },
+  { name: '300 slow-header clients, HTTP', tls: false, clients: [['slow headers', 300]], keptOut: headersGoal },
+  { name: '300 slow-header clients, HTTPS', tls: true, clients: [['slow headers', 300]], keptOut: headersGoal },
+];
+
+function heldText(held: Record<string, number>): string {
+  const entries = Object.entries(held);
+  return entries.length === 0 ? 'none' : entries.map(([state, count]) => `${count} ${state}`).join(', ');
+}
+
+async function runHostileCase(server: ServerProcess, root: string, hostile: HostileCase, tally: GoalTally): Promise<string[]> {
+  const endpoint = hostile.tls ? server.https : server.http;
+  // A first ordinary request, so the descriptors counted before are those of a server that has served.
+  await askOrdinary(endpoint, Date.now());
+  await sleep(500);
+  const before = processFacts(server.pid, root);
+  const start = Date.now();
+  const cutAt: number[] = [];
+  const clients: Promise<HeldPlace | undefined>[] = [];
+  for (const [how, count] of hostile.clients) {
+    for (let i = 0; i < count; i++) {
+      clients.push(
+        holdPlace(endpoint, how, 1_000).then(
+          (held) => {
+            void held.cut.then(() => cutAt.push(Date.now() - start));
+            return held;
+          },
+          () => {
+            // Turned away over the cap before it could start: cut at once.
+            cutAt.push(Date.now() - start);
+            return undefined;
+          },
+        ),
+      );
+    }
   }
-}
-
-async function quiet(relay: Relay): Promise<void> {
-  while (Date.now() - relay.lastActivity() < quietMs) await sleep(200);
-}
-
-async function benchTransfer(first: string, second: string): Promise<void> {
-  const base = makeTemporaryFolder('tovrin-bench-serve-');
-  const root = join(base, 'app');
-  await cp(first, root, { recursive: true });
-  const servers = await createServers({ root, httpPort: 0, httpsPort: 0, host: '127.0.0.1', tlsDir: join(base, 'tls'), lanAddresses: [] });
-  const relay = await startRelay(servers.httpPort);
-  const { appDevices } = await import('../drivers/app_driver');
-  const { launchChromium } = await import('../drivers/browser');
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({ ...appDevices.tablet });
-    const origin = `http://127.0.0.1:${relay.port}/`;
-    const page = await context.newPage();
-    await page.goto(origin);
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await quiet(relay);
-    const firstVisit = relay.sent();
-    const [firstCache] = await page.evaluate(() => caches.keys());
-
-    // The next build replaces this one on the server, as a deploy would.
-    await rm(root, { recursive: true, force: true });
-    await cp(second, root, { recursive: true });
-    relay.reset();
-    await page.reload();
-    // The browser looks for a new service worker on its own after a navigation.
-    await until(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null), 120_000);
-    await page.close();
-    const next = await context.newPage();
-    await next.goto(origin);
-    await until(async () => (await next.evaluate(() => caches.keys())).every((name) => name !== firstCache), 60_000);
-    await quiet(relay);
-    const update = relay.sent();
-
-    console.log(`Transfer through the server, Chromium on the tablet profile, Accept-Encoding: ${[...relay.acceptEncodings].join(' | ')}:`);
-    console.log(`  first visit, until the offline copy is complete: ${kb(firstVisit)} (${mb(firstVisit)})`);
-    console.log(`  update changing only app code, until a new window runs it: ${kb(update)} (${mb(update)})`);
-  } finally {
-    await browser.close();
-    relay.close();
-    await servers.close();
-    removeTemporaryFolder(base);
+  const total = clients.length;
+  const asked: Promise<Ordinary>[] = [];
+  // Ordinary requests go on until every hostile client is cut and a second after, or the case's limit.
+  let allCutSince: number | undefined;
+  while (Date.now() - start < caseLimitMs) {
+    asked.push(askOrdinary(endpoint, start));
+    await sleep(ordinaryEveryMs);
+    if (cutAt.length === total) allCutSince ??= Date.now();
+    if (allCutSince !== undefined && Date.now() - allCutSince > 1_000) break;
   }
+  const ordinary = await Promise.all(asked);
+  const lastCut = cutAt.length === total ? Math.max(...cutAt) : undefined;
+
+  // The hostile clients leave; whatever the server still holds for them is a leak.
+  for (const held of await Promise.all(clients)) held?.leave();
+  await sleep(2_000);
+  const held = heldConnections(endpoint.port, server.pid);
+  const after = processFacts(server.pid, root);
+
+  const answered = ordinary.filter((r) => r.ok);
+  const latencies = answered.map((r) => r.ms).sort((a, b) => a - b);
+  const keptOut = longestKeptOut(ordinary);
+  const p50 = percentile(latencies, 50);
+  const p95 = percentile(latencies, 95);
+  const nothingHeld = Object.keys(held).length === 0;
+  return [
+    hostile.name,
+    `${answered.length} of ${ordinary.length}`,
+    String(ordinary.length - answered.length),
+    p50 === undefined ? '-' : `${p50} ms`,
+    p95 === undefined ? '-' : `${p95} ms`,
+    `${seconds(keptOut)}; ${tally.judge(`${hostile.name}: ordinary requests kept out`, hostile.keptOut, keptOut)}`,
+    `${lastCut === undefined ? `${total - cutAt.length} of ${total} never` : seconds(lastCut)}${hostile.allCut ? `; ${tally.judge(`${hostile.name}: last one cut`, hostile.allCut, lastCut)}` : ''}`,
+    `${heldText(held)}; ${tally.condition(`${hostile.name}: sockets held after they left`, 'none', nothingHeld)}`,
+    `${before.descriptors} → ${after.descriptors}; ${tally.condition(`${hostile.name}: descriptors after they left`, 'no more than before', after.descriptors <= before.descriptors)}`,
+  ];
 }
 
-async function serveOnly(root: string): Promise<void> {
-  const servers = await createServers({
-    root,
-    httpPort: 0,
-    httpsPort: 0,
-    host: '127.0.0.1',
-    tlsDir: makeTemporaryFolder('tovrin-bench-tls-'),
-    lanAddresses: [],
-  });
-  console.log(JSON.stringify({ port: servers.httpPort }));
+async function benchHostile(server: ServerProcess, root: string, tally: GoalTally): Promise<void> {
+  const rows: string[][] = [];
+  for (const hostile of hostileCases) rows.push(await runHostileCase(server, root, hostile, tally));
+  console.log(
+    `\nHostile clients, with ordinary requests (a new connection every ${ordinaryEveryMs} ms, given up after ${seconds(ordinaryTimeoutMs)}) meanwhile; ` +
+      `the server's limits: handshake ${seconds(lanLimits.handshakeMs)}, headers ${seconds(lanLimits.headersMs)}, ${lanLimits.maxConnections} connections per listener; ` +
+      'latency of the answered ones, median and p95; "kept out": from a refused request to the answer of the next one that got through, the largest; ' +
+      'held and descriptors: 2 s after the hostile clients left:',
+  );
+  printTable(['while', 'answered', 'refused', 'p50', 'p95', 'kept out', 'last hostile client cut', 'sockets held after', 'descriptors before → after'], rows);
+}
+
+// --- entry ---
+
+async function serveOnly(root: string, tlsDir: string): Promise<void> {
+  const servers = await createServers({ root, httpPort: 0, httpsPort: 0, host: '127.0.0.1', tlsDir, lanAddresses: [] });
+  if (servers.httpsPort === undefined) throw new Error(servers.httpsOff);
+  console.log(JSON.stringify({ http: servers.httpPort, https: servers.httpsPort }));
 }
 
 async function main(): Promise<void> {
-  const base = makeTemporaryFolder('tovrin-bench-builds-');
+  console.log(`bench:serve on 127.0.0.1; ${machineLoad()}`);
+  const base = makeTemporaryFolder('tovrin-bench-serve-');
+  const root = join(base, 'app');
+  let server: ServerProcess | undefined;
   try {
-    const first = join(base, 'first');
-    const second = join(base, 'second');
-    await buildInto(first);
-    await buildInto(second, [appCodeChange()]);
-    await benchLoad(first);
-    await benchTransfer(first, second);
+    await buildInto(root);
+    server = await startServerProcess(root, join(base, 'tls'));
+    const tally = new GoalTally();
+    await benchLoad(server, root);
+    await benchHostile(server, root, tally);
+    console.log(`\n${tally.summary()}; ${machineLoad()}`);
   } finally {
+    server?.child.kill();
     removeTemporaryFolder(base);
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const serving = process.argv[2] === '--serve';
-  (serving ? serveOnly(process.argv[3]) : main()).catch((error: unknown) => {
+  (serving ? serveOnly(process.argv[3], process.argv[4]) : main()).catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });

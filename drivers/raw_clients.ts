@@ -68,14 +68,30 @@ export function parseReply(bytes: Buffer): RawReply {
   return { status: Number(statusLine.split(' ')[1]), headers, body: bytes.subarray(end + 4) };
 }
 
-/** Sends bytes exactly as given and collects everything until the server closes. */
-export async function exchange(endpoint: Endpoint, request: string | Buffer): Promise<Buffer> {
-  const socket = await open(endpoint);
-  const chunks: Buffer[] = [];
-  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-  socket.write(request);
-  await closed(socket);
-  return Buffer.concat(chunks);
+/**
+ * Sends bytes exactly as given and collects everything until the server
+ * closes; rejects when that takes longer than timeoutMs (connecting included).
+ */
+export async function exchange(endpoint: Endpoint, request: string | Buffer, timeoutMs = Infinity): Promise<Buffer> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let socket: Socket | undefined;
+  const late = new Promise<never>((_, fail) => {
+    if (Number.isFinite(timeoutMs)) timer = setTimeout(() => fail(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+  });
+  const talk = async () => {
+    socket = await open(endpoint);
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.write(request);
+    await closed(socket);
+    return Buffer.concat(chunks);
+  };
+  try {
+    return await Promise.race([talk(), late]);
+  } finally {
+    clearTimeout(timer);
+    socket?.destroy();
+  }
 }
 
 /** What the open descriptors of a process (this one by default) lead to. */
