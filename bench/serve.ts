@@ -213,6 +213,9 @@ interface HostileCase {
 const handshakeGoal: Goal = { of: 'largest', atMost: 15_000, shown: '15 s' };
 const headersGoal: Goal = { of: 'largest', atMost: lanLimits.headersMs + 1_000, shown: `${seconds(lanLimits.headersMs + 1_000)} (header limit + 1 s)` };
 
+/** Hostile clients beyond the server's places, so that some are turned away and the others fill it. */
+const overCap = 2 * Math.ceil((lanLimits.maxConnections * 1.2) / 2);
+
 const hostileCases: readonly HostileCase[] = [
   {
     name: '150 unfinished TLS handshakes (75 stop mid-ClientHello, 75 send nothing), HTTPS',
@@ -226,6 +229,18 @@ const hostileCases: readonly HostileCase[] = [
   },
   { name: '300 slow-header clients, HTTP', tls: false, clients: [['slow headers', 300]], keptOut: headersGoal },
   { name: '300 slow-header clients, HTTPS', tls: true, clients: [['slow headers', 300]], keptOut: headersGoal },
+  // More than the server takes: its places are full until the limits cut the holders.
+  {
+    name: `${overCap} unfinished TLS handshakes, over the cap, HTTPS`,
+    tls: true,
+    clients: [
+      ['mid-ClientHello', overCap / 2],
+      ['nothing', overCap / 2],
+    ],
+    keptOut: handshakeGoal,
+    allCut: handshakeGoal,
+  },
+  { name: `${overCap} slow-header clients, over the cap, HTTP`, tls: false, clients: [['slow headers', overCap]], keptOut: headersGoal },
 ];
 
 function heldText(held: Record<string, number>): string {
@@ -261,13 +276,23 @@ async function runHostileCase(server: ServerProcess, root: string, hostile: Host
   }
   const total = clients.length;
   const asked: Promise<Ordinary>[] = [];
-  // Ordinary requests go on until every hostile client is cut and a second after, or the case's limit.
-  let allCutSince: number | undefined;
+  // Ordinary requests go on until every hostile client is cut and they get through again, for a second; or to the case's limit.
+  let allCutAt: number | undefined;
+  let throughAgainAt: number | undefined;
+  let peakRss = before.rss;
   while (Date.now() - start < caseLimitMs) {
-    asked.push(askOrdinary(endpoint, start));
+    peakRss = Math.max(peakRss, processFacts(server.pid, root).rss);
+    const sentAt = Date.now();
+    const allCut = allCutAt !== undefined;
+    asked.push(
+      askOrdinary(endpoint, start).then((request) => {
+        if (allCut && request.ok) throughAgainAt ??= sentAt;
+        return request;
+      }),
+    );
     await sleep(ordinaryEveryMs);
-    if (cutAt.length === total) allCutSince ??= Date.now();
-    if (allCutSince !== undefined && Date.now() - allCutSince > 1_000) break;
+    if (cutAt.length === total) allCutAt ??= Date.now();
+    if (throughAgainAt !== undefined && Date.now() - throughAgainAt > 1_000) break;
   }
   const ordinary = await Promise.all(asked);
   const lastCut = cutAt.length === total ? Math.max(...cutAt) : undefined;
@@ -293,6 +318,7 @@ async function runHostileCase(server: ServerProcess, root: string, hostile: Host
     `${seconds(keptOut)}; ${tally.judge(`${hostile.name}: ordinary requests kept out`, hostile.keptOut, keptOut)}`,
     `${lastCut === undefined ? `${total - cutAt.length} of ${total} never` : seconds(lastCut)}${hostile.allCut ? `; ${tally.judge(`${hostile.name}: last one cut`, hostile.allCut, lastCut)}` : ''}`,
     `${heldText(held)}; ${tally.condition(`${hostile.name}: sockets held after they left`, 'none', nothingHeld)}`,
+    `${mb(before.rss)} → ${mb(peakRss)}`,
     `${before.descriptors} → ${after.descriptors}; ${tally.condition(`${hostile.name}: descriptors after they left`, 'no more than before', after.descriptors <= before.descriptors)}`,
   ];
 }
@@ -306,7 +332,7 @@ async function benchHostile(server: ServerProcess, root: string, tally: GoalTall
       'latency of the answered ones, median and p95; "kept out": from a refused request to the answer of the next one that got through, the largest; ' +
       'held and descriptors: 2 s after the hostile clients left:',
   );
-  printTable(['while', 'answered', 'refused', 'p50', 'p95', 'kept out', 'last hostile client cut', 'sockets held after', 'descriptors before → after'], rows);
+  printTable(['while', 'answered', 'refused', 'p50', 'p95', 'kept out', 'last hostile client cut', 'sockets held after', 'RSS before → most while held', 'descriptors before → after'], rows);
 }
 
 // --- entry ---

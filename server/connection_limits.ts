@@ -32,9 +32,13 @@ export interface ConnectionLimits {
  * For a handful of tablets on a LAN fetching files of a few MB: a browser
  * opens at most six connections to us, finishes its handshake in well under a
  * second and sends its headers at once, and a model file takes seconds even
- * on poor Wi-Fi, so these leave a wide margin. They are tighter than a
+ * on poor Wi-Fi, so the times leave a wide margin. They are tighter than a
  * general web server's (nginx waits 60 s for headers and for a handshake),
- * because every connection that stalls holds one of the few places.
+ * because every connection that stalls holds a place. The places are many
+ * (nginx: 768 per worker) because a held one is cheap, at most about 45 kB
+ * as bench:serve measures it, so 150 unfinished handshakes or 300
+ * slow-header clients from one device keep no one out. Deadlines are checked
+ * twice a second, so a slow client goes within half a second of its limit.
  */
 export const lanLimits: ConnectionLimits = Object.freeze({
   handshakeMs: 10_000,
@@ -42,8 +46,8 @@ export const lanLimits: ConnectionLimits = Object.freeze({
   requestMs: 30_000,
   keepAliveMs: 5_000,
   idleMs: 15_000,
-  maxConnections: 128,
-  checkEveryMs: 1_000,
+  maxConnections: 512,
+  checkEveryMs: 500,
 });
 
 /** Options for http.createServer. */
