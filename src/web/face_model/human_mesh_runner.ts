@@ -4,41 +4,15 @@
 import { Human, type Config } from '@vladmandic/human';
 import type { InputImageRotation } from '../../platform/face_detector';
 import { nv21ToSquareRgb } from './upright_rgb';
+import { WASM_THREADS, wasmThreadsAvailable, type WasmRuntime } from './wasm_threads';
+
+export type { WasmRuntime } from './wasm_threads';
 
 /** Where our own server keeps the model files and the wasm runtime (absolute URLs, ending in '/'). */
 export interface FaceModelAssets {
   readonly modelBasePath: string;
   readonly wasmPath: string;
 }
-
-/** How the wasm backend runs the model: which build, and how many threads work on each layer. */
-export interface WasmRuntime {
-  readonly threaded: boolean;
-  readonly threads: number;
-  readonly simd: boolean;
-}
-
-/**
- * Whether this scope can run the threaded wasm build. It needs memory shared
- * with its helper threads, which a scope gets only when cross-origin
- * isolated, and WebKit has no `SharedArrayBuffer` global even then. Asked
- * without touching a missing global, so that choosing the single-threaded
- * path throws nothing.
- */
-export function wasmThreadsAvailable(scope: typeof globalThis = globalThis): boolean {
-  return scope.crossOriginIsolated === true && typeof (scope as { SharedArrayBuffer?: unknown }).SharedArrayBuffer === 'function';
-}
-
-/**
- * Threads for the threaded build: one. Analyses start at most five times a
- * second whatever the model's speed, so a faster inference buys no more of
- * them, only a little less age. A second thread cost the device 40 to 60 %
- * more CPU time per analysis (the threads wait for each other at every
- * layer, spinning first), and beside other work it made the analyses no
- * steadier: every layer waits for whichever thread the device keeps off a
- * core. Benchmarks can still ask for another pool size.
- */
-export const WASM_THREADS = 1;
 
 /** One picture to analyse, as it crosses to the Worker. */
 export interface MeshRequest {
@@ -126,13 +100,20 @@ export class MeshRunner {
   load(): Promise<void> {
     this.loaded ??= (async () => {
       const tf = this.human.tf;
-      // Decided here, so the backend never probes a missing global itself.
-      const threads = wasmThreadsAvailable();
-      tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', threads);
-      if (threads) tf.setThreadsCount(this.threads ?? WASM_THREADS);
-      await this.human.init();
+      // Every check can pass and the threaded start still fail (shared wasm
+      // memory refused under a memory limit or a policy): then it starts
+      // once more on one thread, which needs none of it.
+      const started = (wasmThreadsAvailable() && (await this.startBackend(true))) || (await this.startBackend(false));
+      if (!started) throw new Error(`face model runs on ${tf.getBackend()}, not wasm`);
       await this.human.load();
-      if (tf.getBackend() !== 'wasm') throw new Error(`face model runs on ${tf.getBackend()}, not wasm`);
+      // Human reports a model file that did not come only in its log, and
+      // its first detection would then never answer: a start that cannot
+      // answer fails here, where the next start can try again.
+      const missing = this.human.models
+        .stats()
+        .modelStats.filter((model) => !model.loaded)
+        .map((model) => model.name);
+      if (missing.length > 0) throw new Error(`face model files did not load: ${missing.join(', ')}`);
       // As the backend took them: the build it loaded and the pool it made.
       const threaded = (await tf.env().getAsync('WASM_HAS_MULTITHREAD_SUPPORT')) === true;
       this.runtime = {
@@ -149,6 +130,22 @@ export class MeshRunner {
   get wasmMemoryBytes(): number | undefined {
     const backend = this.runtime ? (this.human.tf.backend() as { wasm?: { HEAPU8?: Uint8Array } } | undefined) : undefined;
     return backend?.wasm?.HEAPU8?.byteLength;
+  }
+
+  /** Starts the wasm backend, threaded or not; false when it did not start. */
+  private async startBackend(threaded: boolean): Promise<boolean> {
+    const tf = this.human.tf;
+    // Decided here, so the backend never probes a missing global itself.
+    tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', threaded);
+    if (threaded) tf.setThreadsCount(this.threads ?? WASM_THREADS);
+    // A failed start leaves Human set to whichever backend tfjs fell back to.
+    this.human.config.backend = 'wasm';
+    try {
+      await this.human.init();
+    } catch {
+      return false;
+    }
+    return tf.getBackend() === 'wasm';
   }
 
   async run(request: MeshRequest): Promise<MeshResult[]> {

@@ -217,6 +217,7 @@ export const texts = {
   deadline: 'Chưa có kết quả ổn định. Chỉnh tư thế rồi bấm quét lại.',
   openFailed: 'Không mở được camera. Kiểm tra quyền Camera rồi thử lại.',
   unsupported: 'Chế độ quét chỉ hỗ trợ iPad, iPhone và Android.',
+  unreadable: 'Không đọc được camera để phân tích. Hãy mở lại camera.',
   waitingFrames: 'Đang chờ hình ảnh mới từ camera…',
   noFrames: 'Camera không trả hình ảnh mới. Hãy mở lại camera.',
   edgeChosen: 'Nhìn về ống kính ở cạnh đã chọn và đưa mặt vào giữa khung.',

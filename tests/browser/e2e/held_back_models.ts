@@ -10,6 +10,8 @@ export interface HeldBackModels {
   readonly origin: string;
   /** The page's model files are held back this long from the first one's request; undefined holds them for good. */
   holdMs: number | undefined;
+  /** Model files fail (the connection drops) instead of coming, while set. */
+  refuse: boolean;
   /** Model files passed on since the last reset. */
   readonly passed: number;
   /** Forgets the last hold, so that the next page load is held back afresh. */
@@ -42,6 +44,7 @@ export async function holdBackModels(target: string, holdMs: number | undefined)
     open.add(outgoing);
     outgoing.on('close', () => open.delete(outgoing));
     if (!modelFiles.test(incoming.url ?? '')) return pass(incoming, outgoing);
+    if (proxy.refuse) return outgoing.destroy();
     firstAskedAt ??= Date.now();
     const hold = proxy.holdMs;
     if (hold === undefined) return;
@@ -63,6 +66,7 @@ export async function holdBackModels(target: string, holdMs: number | undefined)
   const proxy: HeldBackModels = {
     origin: `http://127.0.0.1:${port}`,
     holdMs,
+    refuse: false,
     get passed() {
       return passed;
     },

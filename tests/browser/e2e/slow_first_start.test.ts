@@ -7,20 +7,23 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAppPage, serveAppLocally, setPageHidden, startAppBrowser, type AppBrowser, type AppPage } from '../../../drivers/app_driver';
+import { openAppPage, serveAppLocally, setPageHidden, startAppBrowser, statusText, type AppBrowser, type AppPage } from '../../../drivers/app_driver';
 import type { RunningServers } from '../../../server/serve';
 import { writeFaceY4m } from '../../../drivers/y4m';
 import {
   appWatchScript,
   artifactsFolder,
+  clearTimeline,
   liveCameraTracks,
   saveScreenshot,
   takeScanSlot,
   texts,
   timedTimeline,
   until,
+  waitForAction,
   waitForCountdown,
   waitForLiveCameraTracks,
+  waitForMeasuredFace,
 } from './e2e_helpers';
 import { holdBackModels, type HeldBackModels } from './held_back_models';
 
@@ -30,7 +33,7 @@ const failureTexts = [
   texts.waitingFrames,
   texts.noFrames,
   texts.openFailed,
-  'Không đọc được camera để phân tích. Hãy mở lại camera.',
+  texts.unreadable,
   'Đang đọc camera. Giữ yên và chờ khung hình mới.',
 ];
 
@@ -109,6 +112,7 @@ describe('the first start with the face model held back by the server', () => {
     await opened?.close();
     models.holdMs = holdMs;
     models.reset();
+    if (holdMs !== 0) models.refuse = false;
     opened = await openAppPage(app, { device: 'tablet', initScript: appWatchScript + pictureWatchScript });
     return opened.page;
   }
@@ -130,6 +134,20 @@ describe('the first start with the face model held back by the server', () => {
     const pictureAt = shown.find(({ what }) => what === 'area picture')!.at;
     const guidanceAt = shown.find(({ what }) => what.startsWith('countdown') || what === `status ${texts.inFrame}`)!.at;
     expect(pictureAt).toBeLessThan(guidanceAt);
+  });
+
+  it('a model whose files fail ends in the unreadable-camera error, and the reopen button loads it once the network is back', async () => {
+    models.refuse = true;
+    const page = await firstVisit(0);
+    await waitForAction(page, texts.reopenLabel, 60_000);
+    expect(await statusText(page)).toBe(texts.unreadable);
+    models.refuse = false;
+    await clearTimeline(page);
+    await page.locator('#face-scan-action', { hasText: texts.reopenLabel }).click();
+    // The error turned auto capture off: guidance on a measured face, no countdown.
+    await waitForMeasuredFace(page, 60_000);
+    expect(await statusText(page)).toBe(texts.inFrame);
+    expect(models.passed).toBeGreaterThan(0);
   });
 
   it('hiding the page while the model loads releases the camera, which the model never reached', async () => {

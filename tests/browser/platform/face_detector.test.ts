@@ -212,3 +212,63 @@ describe('the face detector where isolation gives no SharedArrayBuffer (as in We
     }
   });
 });
+
+describe('the face detector where threads look possible but are not', () => {
+  const chromium = useChromiumAndDevServer();
+
+  /** Opens the detector page with `prelude` run first in the page and in the model's Worker. */
+  async function openWith(prelude: string): Promise<Page> {
+    const page = await chromium.browser.newPage();
+    await page.addInitScript(prelude);
+    await page.context().route('**/face_detector_worker*', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, body: `${prelude};\n${await response.text()}` });
+    });
+    await serveFacePhotos(page);
+    await page.goto(`${chromium.dev.url}/${detectorPage}`);
+    await waitForTestPage(page);
+    expect(await page.evaluate(() => self.crossOriginIsolated)).toBe(true);
+    return page;
+  }
+
+  it('a threaded start whose shared wasm memory is refused starts again on one thread, in its Worker and on the page', async () => {
+    const page = await openWith(`(() => {
+      const Memory = WebAssembly.Memory;
+      const refusing = function Memory(descriptor) {
+        if (descriptor && descriptor.shared) throw new RangeError('shared memory refused');
+        return new Memory(descriptor);
+      };
+      refusing.prototype = Memory.prototype;
+      WebAssembly.Memory = refusing;
+    })()`);
+    try {
+      const place = facePlacement('faceapi_sample3_f2.png', 400);
+      for (const useWorker of [true, false]) {
+        const report = await page.evaluate(
+          ([place, useWorker]) => (window as unknown as DetectorPageApi).detect(place, 0, useWorker),
+          [place, useWorker] as const,
+        );
+        expect(report.thread).toBe(useWorker ? 'worker' : 'main');
+        expect(report.runtime).toEqual({ threaded: false, threads: 1, simd: true });
+        expect(report.contourFaces).toHaveLength(1);
+      }
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('a page with shared memory but no Worker runs the model itself, on one thread', async () => {
+    const page = await openWith('delete globalThis.Worker');
+    try {
+      const report = await page.evaluate(
+        (place) => (window as unknown as DetectorPageApi).detect(place, 0),
+        facePlacement('faceapi_sample3_f2.png', 400),
+      );
+      expect(report.thread).toBe('main');
+      expect(report.runtime).toEqual({ threaded: false, threads: 1, simd: true });
+      expect(report.contourFaces).toHaveLength(1);
+    } finally {
+      await page.close();
+    }
+  });
+});

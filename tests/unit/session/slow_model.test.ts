@@ -106,6 +106,8 @@ describe.each([
     await session.flush();
     expect(session.cameras.openControllers).toHaveLength(1);
     expect(session.state._cameraReady).toBe(!never);
+    // Every opening asks the model to start: one that failed is tried again.
+    expect(model.starts).toBe(2);
   });
 
   it('the settings dialog opens at once over a released camera, and the camera opens again when it closes', async () => {
