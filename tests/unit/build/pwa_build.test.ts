@@ -62,14 +62,19 @@ describe('the icons', () => {
     const size = 512;
     const png = PNG.sync.read(drawIcon(size, 'maskable', colors.seed));
     let markInside = 0;
+    // The first pixel outside the safe circle that is not the ground, if any:
+    // one check at the end, as an expect per pixel takes seconds on a busy machine.
+    let offGround: { x: number; y: number; p: number[] } | undefined;
     for (let y = 0; y < size; y++) {
       for (let x = 0; x < size; x++) {
         const r = Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2) / size;
         const p = pixel(png, x, y);
-        if (r > 0.4) expect(p).toEqual(ground);
-        else if (p[0] === 255 && p[1] === 255 && p[2] === 255) markInside++;
+        if (r > 0.4) {
+          if (!offGround && p.some((value, i) => value !== ground[i])) offGround = { x, y, p: [...p] };
+        } else if (p[0] === 255 && p[1] === 255 && p[2] === 255) markInside++;
       }
     }
+    expect(offGround).toBeUndefined();
     expect(markInside).toBeGreaterThan(size * size * 0.02);
   });
 
