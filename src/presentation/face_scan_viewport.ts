@@ -167,10 +167,16 @@ export function faceScanViewportScene(input: FaceScanViewportInput<FaceScanCamer
  * Pixels of each layer redrawn with every analysed frame (the brackets and
  * the landmark dots): about 1,000 × 1,000, which keeps the dots and lines
  * sharp at a phone's density and, on a large tablet, stops each frame from
- * copying several million pixels per layer to the compositor. The guide,
- * drawn once per state, keeps the screen's full density.
+ * copying several million pixels per layer to the compositor.
  */
 export const liveLayerPixels = 1_000_000;
+
+/**
+ * Pixels of the guide, drawn again only when its state changes (amber to
+ * green): twice a live layer's, so that the oval stays crisp at a tablet's
+ * density while its first drawing, with the camera's first frame, stays short.
+ */
+export const guideLayerPixels = 2_000_000;
 
 export class FaceScanViewport extends LitElement {
   static override styles = css`
@@ -259,7 +265,7 @@ export class FaceScanViewport extends LitElement {
     const hintSide = `max(0px, calc(${this.hintInset}px - (100cqw - ${boxWidth}) / 2))`;
     return html`<div class="box ${aspect === undefined ? 'whole' : ''}" style=${styleMap(boxStyle)}>
       <div class="fill preview" role="img" aria-label=${faceScanPictureLabel}>${this.input.camera?.previewElement ?? nothing}</div>
-      ${scene.guide ? html`<tovrin-painter-canvas class="layer" .painter=${scene.guide}></tovrin-painter-canvas>` : nothing}
+      ${scene.guide ? html`<tovrin-painter-canvas class="layer" .maxPixels=${guideLayerPixels} .painter=${scene.guide}></tovrin-painter-canvas>` : nothing}
       ${scene.trackedFace
         ? html`<tovrin-painter-canvas id="face-scan-tracked-face" class="layer" .maxPixels=${liveLayerPixels} .painter=${scene.trackedFace}></tovrin-painter-canvas>`
         : nothing}

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useChromiumAndDevServer } from '../chromium_setup';
-import { liveLayerPixels } from '../../../src/presentation/face_scan_viewport';
+import { guideLayerPixels, liveLayerPixels } from '../../../src/presentation/face_scan_viewport';
 import { box, canvasPixels, canvasSamples, count, openScreen, pixel, screenshot, show } from './screen_support';
 
 const chromium = useChromiumAndDevServer();
@@ -274,7 +274,7 @@ describe('pixels in Chromium', () => {
     });
   });
 
-  it('draws the layers redrawn with every frame within their pixel budget, the guide at the full density, all in place', async () => {
+  it('draws the guide and the layers redrawn with every frame within their pixel budgets, all in place', async () => {
     await withScreen({ width: 1024, height: 640, deviceScaleFactor: 2.5 }, async (page) => {
       await show(page, 'measurable');
       // Size and painted extent (CSS pixels of the box) of a painter's canvas, read in the page.
@@ -294,8 +294,10 @@ describe('pixels in Chromium', () => {
           return { width: canvas.width, height: canvas.height, cssWidth, left: css(left), right: css(right) };
         });
       const guide = await page.locator('tovrin-painter-canvas.layer:not([id])').first().locator('canvas').first()
-        .evaluate((canvas: HTMLCanvasElement) => ({ width: canvas.width, cssWidth: canvas.getBoundingClientRect().width }));
-      expect(guide.width).toBe(Math.round(guide.cssWidth * 2.5));
+        .evaluate((canvas: HTMLCanvasElement) => ({ width: canvas.width, height: canvas.height, cssWidth: canvas.getBoundingClientRect().width }));
+      // The guide is sharper than the live layers, and within its own budget.
+      expect(guide.width * guide.height).toBeLessThanOrEqual(guideLayerPixels * 1.01);
+      expect(guide.width * guide.height).toBeGreaterThan(guideLayerPixels * 0.95);
       const brackets = await layer('#face-scan-tracked-face');
       const dots = await layer('#face-scan-landmarks');
       for (const image of [brackets, dots]) {
