@@ -37,16 +37,9 @@ export function resultRatioText(value: number): string {
   return `${decimalComma(value, 2)} ×`;
 }
 
-const primaryByBrightness = new Map<Brightness, string>();
-
 /** The theme's primary colour as a CSS value, for the canvas drawings. */
 function primaryColor(brightness: Brightness): string {
-  let color = primaryByBrightness.get(brightness);
-  if (color === undefined) {
-    color = cssColor(tovrinTheme({ brightness }).colorScheme.primary);
-    primaryByBrightness.set(brightness, color);
-  }
-  return color;
+  return cssColor(tovrinTheme({ brightness }).colorScheme.primary);
 }
 
 /**

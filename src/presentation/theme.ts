@@ -98,9 +98,25 @@ export const tovrinFontFamily =
 
 export const tovrinCardRadius = 16;
 
-/** Our theme for the brightness of `base`. Pure: the same base always gives an equal theme. */
+const themes = new Map<Brightness, TovrinTheme>();
+
+/**
+ * Our theme for the brightness of `base`. Pure, and made once per
+ * brightness: generating the tonal scheme takes tens of milliseconds of a
+ * slow device's main thread, and the result card asks for it again in the
+ * middle of its first drawing.
+ */
 export function tovrinTheme(base: BaseTheme): TovrinTheme {
   const brightness: Brightness = base.brightness === 'dark' ? 'dark' : 'light';
+  let theme = themes.get(brightness);
+  if (!theme) {
+    theme = generatedTheme(brightness);
+    themes.set(brightness, theme);
+  }
+  return theme;
+}
+
+function generatedTheme(brightness: Brightness): TovrinTheme {
   const generated = new SchemeTonalSpot(Hct.fromInt(tovrinSeedColor), brightness === 'dark', 0);
   const roles = {} as Record<ColorRole, number>;
   for (const role of colorRoles) roles[role] = generated[role] >>> 0;

@@ -29,9 +29,12 @@ describe('the application theme', () => {
     expect(dark.tone - light.tone).toBeGreaterThan(20);
   });
 
-  it('is pure and frozen', () => {
+  it('is pure and frozen, and made once per brightness, however the base is given', () => {
     const a = tovrinTheme({ brightness: 'dark' });
     expect(tovrinTheme({ brightness: 'dark' })).toEqual(a);
+    // A scan's first result asks for it again mid-drawing: it must not generate the scheme anew.
+    expect(tovrinTheme({ brightness: 'dark' })).toBe(a);
+    expect(tovrinTheme({ brightness: 'light' })).not.toBe(a);
     expect(Object.isFrozen(a) && Object.isFrozen(a.colorScheme) && Object.isFrozen(a.card)).toBe(true);
   });
 
