@@ -153,6 +153,7 @@ async function coldRun(engine: Engine, cpuThrottling = 1): Promise<ColdRun> {
       longTaskSource: seen.longTaskSource,
       wasmThreadsPossible: seen.wasmThreadsPossible,
       holdRestarts: between(seen.holdRestarts, from, to).length,
+      holdRestartStatuses: seen.holdRestartStatuses.filter((_, i) => seen.holdRestarts[i][0] >= from && seen.holdRestarts[i][0] <= to),
     };
   } finally {
     await app.close();

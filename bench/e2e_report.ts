@@ -20,6 +20,8 @@ export interface ColdRun {
   readonly wasmThreadsPossible: boolean;
   /** Times the hold fell back and started over before the result, on a face that never moved. */
   readonly holdRestarts: number;
+  /** The status line each restart showed: why it started over. */
+  readonly holdRestartStatuses?: readonly string[];
 }
 
 /** One engine's cold runs: those that ended, and the errors of those that failed every try. */
@@ -111,6 +113,16 @@ export function coldRunSummary({ throttled }: { readonly throttled: boolean }): 
 /** A mid-range tablet's goal, in every engine and table: several times slower than this machine, the hold still ends on time. */
 export const slowTabletResultGoal: Goal = { of: 'p95', atMost: 3500, shown: '3.5 s' };
 
+/** "“Đang chờ …” 2, “Đang đọc …” 1": the status lines that restarts showed, most often first. */
+export function restartReasons(statuses: readonly string[]): string {
+  const by = new Map<string, number>();
+  for (const status of statuses) by.set(status, (by.get(status) ?? 0) + 1);
+  return [...by]
+    .sort((a, b) => b[1] - a[1])
+    .map(([status, n]) => `“${status}” ${n}`)
+    .join(', ');
+}
+
 /**
  * The rows of a slow tablet: holds that started over on the still face (a
  * frame too old to use, a dropped observation), and the result's p95
@@ -120,7 +132,8 @@ export function slowTabletRows(): Summary {
   const restarts: Cell = (cold, { engine, tally, table }) => {
     const restarted = cold.runs.filter((r) => r.holdRestarts > 0).length;
     const total = cold.runs.reduce((n, r) => n + r.holdRestarts, 0);
-    return `${restarted} of ${cold.runs.length} runs (${total} in all); ${tally.condition(`holds started over, ${engine}, ${table}`, 'none', cold.runs.length === 0 ? undefined : total === 0)}`;
+    const why = restartReasons(cold.runs.flatMap((r) => r.holdRestartStatuses ?? []));
+    return `${restarted} of ${cold.runs.length} runs (${total} in all${why ? `: ${why}` : ''}); ${tally.condition(`holds started over, ${engine}, ${table}`, 'none', cold.runs.length === 0 ? undefined : total === 0)}`;
   };
   const p95: Cell = (cold, { engine, tally, table }) => {
     const results = pickFrom(cold.runs, (r) => r.frameToResultMs);

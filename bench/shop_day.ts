@@ -13,6 +13,7 @@ import { percentiles, readCounts, type Counts } from '../drivers/app_instruments
 import type { EvaluatingPage } from '../drivers/page_module';
 import { loadAverage } from './cpu_load';
 import { clickOnPage, openScanApp, pageNow, scanAgain, type Engine, type ScanApp } from './e2e_app';
+import { restartReasons } from './e2e_report';
 import { HeapReader } from './heaps';
 import { residentBytes } from './process_usage';
 
@@ -108,7 +109,7 @@ async function shopDay(engine: Engine, scans: number): Promise<void> {
     console.log(`  button → result, scans ${Math.round(scans / 2) + 1}–${scans}: ${stretch(Math.round(scans / 2) - 1, scans)}`);
     console.log(
       `  trend after scan ${settledScans}: ${slopePer100(times.slice(settledScans - 1)).toFixed(0)} ms per 100 scans (goal: flat); ` +
-        `holds started over: ${after.holdRestarts} (goal 0)`,
+        `holds started over: ${after.holdRestarts} (goal 0)${after.holdRestarts ? `, showing ${restartReasons(Object.entries(after.holdRestartsBy).flatMap(([s, n]) => Array<string>(n).fill(s)))}` : ''}`,
     );
     const pageLabel = heaps ? 'page JS heap' : 'web process resident memory (page and Worker)';
     console.log(`  ${pageLabel}: ${mb(atSettled?.page)} after ${settledScans} scans, ${mb(atEnd.page)} at the end, growth ${growth(atSettled?.page, atEnd.page)} (goal ≤ 10 %)`);

@@ -30,6 +30,8 @@ export interface Instruments {
   readonly roundTripStages: ReadonlyArray<readonly [number, number, number, number, number]>;
   /** Each time the hold fell back before a result (the hold started over): when, and how far it had come (0 to 1). */
   readonly holdRestarts: ReadonlyArray<readonly [number, number]>;
+  /** The status line shown at each restart of the hold, in order (the first few hundred). */
+  readonly holdRestartStatuses: readonly string[];
   /** When each result was taken (a scan again clears one, the next counts anew). */
   readonly results: readonly number[];
   /** The face model's wasm memory after its latest reply, bytes. */
@@ -116,6 +118,8 @@ const inspects = new Samples(2);
 const roundTrips = new Samples(2);
 const roundTripStages = new Samples(5);
 const holdRestarts = new Samples(2);
+const holdRestartStatuses: string[] = [];
+const statusesKept = 500;
 const results = new Samples(1);
 const faceCounts = new Samples(1);
 const longTasks = new Samples(2);
@@ -135,6 +139,7 @@ export function instruments(): Instruments {
     roundTrips: roundTrips.pairs(),
     roundTripStages: roundTripStages.rows() as Array<[number, number, number, number, number]>,
     holdRestarts: holdRestarts.pairs(),
+    holdRestartStatuses: [...holdRestartStatuses],
     results: results.values(),
     faceCounts: faceCounts.values(),
     longTasks: longTasks.pairs(),
@@ -146,10 +151,18 @@ export interface Counts {
   readonly results: number;
   readonly lastResultAt?: number;
   readonly holdRestarts: number;
+  /** How many restarts showed each status line. */
+  readonly holdRestartsBy: Readonly<Record<string, number>>;
   readonly framesOpened: number;
   readonly framesClosed: number;
   readonly analyses: number;
   readonly wasmBytes?: number;
+}
+
+function tally(texts: readonly string[]): Record<string, number> {
+  const by: Record<string, number> = {};
+  for (const text of texts) by[text] = (by[text] ?? 0) + 1;
+  return by;
 }
 
 export function counts(): Counts {
@@ -157,6 +170,7 @@ export function counts(): Counts {
     results: results.size,
     lastResultAt: results.last(),
     holdRestarts: holdRestarts.size,
+    holdRestartsBy: tally(holdRestartStatuses),
     framesOpened,
     framesClosed,
     analyses: inspects.size,
@@ -335,7 +349,10 @@ function watchSession(): void {
     if (probe.result !== undefined && probe.result !== lastResult) results.record(now);
     lastResult = probe.result;
     // A scan again starts a new hold from 0: only a fall while no result stands is a restart.
-    if (probe.result === undefined && probe.progress < lastProgress) holdRestarts.record(now, lastProgress);
+    if (probe.result === undefined && probe.progress < lastProgress) {
+      holdRestarts.record(now, lastProgress);
+      if (holdRestartStatuses.length < statusesKept) holdRestartStatuses.push(probe.status);
+    }
     lastProgress = probe.result === undefined ? probe.progress : 0;
     const analyzer = probe.analyzer;
     if (analyzer && !timed.has(analyzer)) {

@@ -16,6 +16,8 @@ export interface FaceScanProbe {
   readonly result: FaceShapeAssessment | undefined;
   /** The hold's progress from 0 to 1: falling back before a result means the hold started over. */
   readonly progress: number;
+  /** The status line: after a hold started over, it says why (a stale frame, a gap without observations, …). */
+  readonly status: string;
   /** Made on the first analysed frame; a tool may wrap its `inspect` to time it. */
   readonly analyzer: FaceScanAnalyzer | undefined;
 }
@@ -27,6 +29,7 @@ export function faceScanProbe(state: Readonly<_FaceScanPageState>): FaceScanProb
     streaming: state._controller?.isStreamingImages ?? false,
     result: state._result,
     progress: state._progress,
+    status: state._status,
     analyzer: state._analyzer,
   };
 }

@@ -72,8 +72,10 @@ describe("bench:e2e's table of cold runs", () => {
     const quiet = rows([run(90, 3300), run(90, 3400), run(90, 3450)]);
     expect(quiet.cells.get('holds started over on the still face')).toBe('0 of 3 runs (0 in all); goal none: met');
     expect(quiet.cells.get('first frame → result, p95 of the runs')).toBe('3.45 s; goal p95 ≤ 3.5 s: met');
-    const restarted = rows([run(90, 3300), { ...run(90, 6800), holdRestarts: 2 }]);
-    expect(restarted.cells.get('holds started over on the still face')).toBe('1 of 2 runs (2 in all); goal none: MISSED');
+    const restarted = rows([run(90, 3300), { ...run(90, 6800), holdRestarts: 3, holdRestartStatuses: ['Đang đọc camera.', 'Đang chờ khuôn mặt…', 'Đang chờ khuôn mặt…'] }]);
+    expect(restarted.cells.get('holds started over on the still face')).toBe(
+      '1 of 2 runs (3 in all: “Đang chờ khuôn mặt…” 2, “Đang đọc camera.” 1); goal none: MISSED',
+    );
     expect(restarted.cells.get('first frame → result, p95 of the runs')).toBe('6.80 s; goal p95 ≤ 3.5 s: MISSED');
     expect(rows([run(90, 3300), run(90, undefined)]).cells.get('first frame → result, p95 of the runs')).toBe('no result; goal p95 ≤ 3.5 s: MISSED');
     expect(rows([run(90, 3300)], [['crashed', 'crashed']]).cells.get('first frame → result, p95 of the runs')).toMatch(/MISSED$/);
