@@ -30,16 +30,12 @@
 // fails again is left out and named in the table, which prints all the same.
 import type { Page } from 'playwright-core';
 import { HeapReader, type Heap } from './heaps';
-import { instrumentsInitScript, readInstruments, readSessionFlags, type Instruments, type SessionFlags } from '../drivers/app_instruments';
-import { guidePlacement } from '../tools/scan/photo_scan';
-import { openApp } from '../drivers/app_driver';
-import type { EvaluatingPage } from '../drivers/page_module';
-import { openAppInWebKit } from '../drivers/webkit_app';
-import { composeFaceFrame, writeY4m } from '../drivers/y4m';
+import { readInstruments, readSessionFlags, type SessionFlags } from '../drivers/app_instruments';
 import { commandLineOrExit } from '../drivers/cli_options';
 import { attempt, errorLine, GoalTally, machineLoad, printTable, type Goal } from './report';
 import { coldRunSummary, coldRunTable, longest, ms, slowTabletRows, spread, type ColdRun, type ColdRuns, type Engine } from './e2e_report';
 import { besideCpuBurner, halfTheCores } from './cpu_load';
+import { openScanApp, waitFor } from './e2e_app';
 import { scanCost } from './scan_cost';
 import { shopDays } from './shop_day';
 
@@ -76,22 +72,10 @@ const pollMs = 50;
 const attemptsPerRun = 2;
 const heapGrowthGoal: Goal = { of: 'growth', atMost: 10, shown: '10 %' };
 
-const cameraFrame = composeFaceFrame({ photo: 'astronaut_eileen_collins.png', ...guidePlacement() });
-const y4m = writeY4m(cameraFrame, 'astronaut_eileen_collins');
 
 const between = (samples: ReadonlyArray<readonly [number, number]>, from: number, to: number) =>
   samples.filter(([start]) => start >= from && start <= to).map(([, duration]) => duration);
 
-const sleep = (delayMs: number) => new Promise((done) => setTimeout(done, delayMs));
-
-async function waitFor(page: EvaluatingPage, ready: (seen: Instruments) => boolean, timeoutMs: number): Promise<Instruments> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const seen = await readInstruments(page);
-    if (ready(seen) || Date.now() > deadline) return seen;
-    await sleep(pollMs);
-  }
-}
 
 async function waitForSession(page: Page, ready: (flags: SessionFlags) => boolean, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -103,39 +87,8 @@ async function waitForSession(page: Page, ready: (flags: SessionFlags) => boolea
   }
 }
 
-/**
- * Slows the page's main thread by `rate` (DevTools' CPU throttling). Chromium
- * refuses it for workers ("Operation is only supported for pages, not
- * workers"), so the face model in its Worker keeps its speed: this slows the
- * camera frames, the session and the drawing, not the inference.
- */
-async function throttleCpu(page: Page, rate: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
-/**
- * The app on a new browser with an empty profile: Chromium as a tablet
- * (its CPU throttled when asked), or WebKit as an iPad with the same picture
- * on a canvas camera.
- */
-async function openCold(engine: Engine, cpuThrottling: number): Promise<{ readonly page: EvaluatingPage; close(): Promise<void> }> {
-  if (engine === 'WebKit') {
-    if (cpuThrottling > 1) throw new Error('WebKit has no CPU throttling');
-    const app = await openAppInWebKit({ camera: cameraFrame, initScripts: [instrumentsInitScript] });
-    return { page: app, close: () => app.close() };
-  }
-  const app = await openApp({
-    y4m,
-    device: 'tablet',
-    initScript: instrumentsInitScript,
-    beforeLoad: cpuThrottling > 1 ? (page) => throttleCpu(page, cpuThrottling) : undefined,
-  });
-  return { page: app.page, close: () => app.close() };
-}
-
 async function coldRun(engine: Engine, cpuThrottling = 1): Promise<ColdRun> {
-  const app = await openCold(engine, cpuThrottling);
+  const app = await openScanApp(engine, { cpuThrottling });
   try {
     const seen = await waitFor(app.page, (s) => s.resultAt !== undefined, resultTimeoutMs * cpuThrottling);
     const from = seen.firstFrameAt ?? 0;
@@ -169,9 +122,9 @@ const heapText = (heap: Heap) =>
   `page JS ${mb(heap.page)} (+${mb(heap.pageBacking)} buffers), model worker JS ${mb(heap.worker)} (+${mb(heap.workerBacking)} buffers)`;
 
 async function soak(tally: GoalTally): Promise<void> {
-  const app = await openApp({ y4m, device: 'tablet', initScript: instrumentsInitScript });
+  const app = await openScanApp('Chromium');
   try {
-    const page = app.page;
+    const page = app.chromium!.page;
     const heaps = await HeapReader.attach(page);
     const live = await waitFor(page, (s) => s.firstAnalysisAt !== undefined, resultTimeoutMs);
     if (live.firstAnalysisAt === undefined) throw new Error('the app never analysed a frame');

@@ -10,8 +10,9 @@ import type { EvaluatingPage } from '../drivers/page_module';
 import { openAppInWebKit } from '../drivers/webkit_app';
 import { composeFaceFrame, writeY4m } from '../drivers/y4m';
 import { guidePlacement } from '../tools/scan/photo_scan';
+import type { Engine } from './e2e_report';
 
-export type Engine = 'Chromium' | 'WebKit';
+export type { Engine };
 
 export const cameraFrame = composeFaceFrame({ photo: 'astronaut_eileen_collins.png', ...guidePlacement() });
 let y4mFile: string | undefined;
