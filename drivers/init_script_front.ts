@@ -7,6 +7,7 @@
 // page, which the service worker checks against its digest, is left as it is.
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { contentTypes } from '../server/headers';
 
 /**
  * The test-only address of the app's page with the init scripts: in the app's
@@ -76,7 +77,7 @@ function headersOf(upstream: IncomingHttpHeaders, contentType: string, length: n
 export async function startInitScriptFront(options: InitScriptFrontOptions): Promise<InitScriptFront> {
   const upstream = new URL(options.upstream);
   const files = new Map<string, TestFile>(Object.entries(options.files ?? {}).map(([name, file]) => [`${filesPrefix}${name}`, file]));
-  options.initScripts.forEach((source, i) => files.set(`${filesPrefix}init-${i}.js`, { contentType: 'text/javascript; charset=utf-8', body: source }));
+  options.initScripts.forEach((source, i) => files.set(`${filesPrefix}init-${i}.js`, { contentType: contentTypes['.js'], body: source }));
 
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? '/').split(/[?#]/, 1)[0];

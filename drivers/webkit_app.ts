@@ -4,6 +4,7 @@
 // camera showing a face), and what the screen shows, read from the page.
 import { writeFileSync } from 'node:fs';
 import type { WebDriver } from 'selenium-webdriver';
+import { contentTypes } from '../server/headers';
 import type { Size } from '../src/platform/geometry';
 import { appDevices, serveAppLocally } from './app_driver';
 import { canvasCameraPicture, canvasCameraPictureName, canvasCameraScript, type CameraMotion } from './canvas_camera';
@@ -73,7 +74,7 @@ export async function openAppInWebKit(options: OpenWebKitAppOptions = {}): Promi
   const files: Record<string, TestFile> = {};
   const initScripts = [pageErrorsScript];
   if (options.camera) {
-    files[canvasCameraPictureName] = { contentType: 'image/png', body: canvasCameraPicture(options.camera) };
+    files[canvasCameraPictureName] = { contentType: contentTypes['.png'], body: canvasCameraPicture(options.camera) };
     initScripts.push(canvasCameraScript(`/__tovrin-test/${canvasCameraPictureName}`, 15, options.cameraMotion));
   }
   initScripts.push(...(options.initScripts ?? []));
