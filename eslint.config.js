@@ -132,6 +132,16 @@ export default tseslint.config(
     files: ['vite.config.ts', 'build/**', 'server/**'],
     rules: { 'tovrin/named-imports': 'error' },
   },
+  // The page's own scripts, loaded as they are. The check runs on every engine
+  // that can still open the page, so it is held to ES5 by the parser itself.
+  {
+    files: ['public/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: globals.browser },
+  },
+  {
+    files: ['public/engine_check.js'],
+    languageOptions: { ecmaVersion: 5 },
+  },
   // The layers of src/. Who may import whom is written here, and in the README.
   {
     files: ['src/platform/**'],

@@ -8,6 +8,8 @@ import { deployFilesPlugin } from './build/deploy_files.ts';
 import { pwaPlugin } from './build/pwa/plugin.ts';
 import { buildStampPlugin } from './build/build_stamp.ts';
 import { contentTypes, devServerHeaders, securityHeaders } from './server/headers.ts';
+import { engineFloorTarget } from './build/engine_floor.ts';
+import { floorStylesPlugin } from './build/floor_styles.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
@@ -54,6 +56,7 @@ export default defineConfig({
   // The service worker lists the files written before it; the deployment
   // files and the compressed copies come after and are no part of that list.
   plugins: [
+    floorStylesPlugin(),
     faceLibraryPlugin(root, true),
     modelAssetsPlugin(),
     pwaPlugin(),
@@ -69,7 +72,8 @@ export default defineConfig({
     ],
   },
   build: {
-    target: 'es2022',
+    // What the oldest supported engines parse (build/engine_floor.ts).
+    target: engineFloorTarget,
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,

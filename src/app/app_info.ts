@@ -41,6 +41,8 @@ export class TovrinInfoDialog extends LitElement {
     md-dialog {
       --md-dialog-container-color: var(--tovrin-card-color, var(--md-sys-color-surface-container-high));
       max-width: min(${bodyMaxWidth + 48}px, calc(100vw - 32px));
+      /* Chrome before 108 has no dvh and keeps the first. */
+      max-height: calc(100vh - 24px);
       max-height: calc(100dvh - 24px);
     }
     .content {

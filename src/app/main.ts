@@ -42,6 +42,8 @@ if (!customElements.get('tovrin-app')) customElements.define('tovrin-app', Tovri
 const orientationLockPatienceMs = 1000;
 
 export async function main(): Promise<void> {
+  // The page's own check found an engine the app would only half run on, and says so.
+  if (window.tovrinTooOld) return;
   const platform = webPlatformKind();
   const createDetector = humanFaceDetectorFactory();
   // The face model takes about a second to start (Worker, wasm, weights, one
@@ -75,4 +77,14 @@ export async function main(): Promise<void> {
   document.body.replaceChildren(document.createElement('tovrin-app'));
 }
 
-void main();
+declare global {
+  interface Window {
+    /** Shows the page's line for a browser that cannot run the app (public/engine_check.js). */
+    tovrinCannotStart?: () => void;
+    /** The page's check found the browser too old for the app, and shows its line. */
+    tovrinTooOld?: boolean;
+  }
+}
+
+// A start that fails leaves no screen at all: the page's own line stands instead.
+main().catch(() => window.tovrinCannotStart?.());

@@ -6,6 +6,7 @@ import { property } from 'lit/decorators.js';
 import { FaceScanCameraEdge, faceScanVisibleEdge } from '../engine/face_scan_overlay';
 import { DeviceOrientation, type CameraController } from '../platform/camera';
 import type { Point, Rect } from '../platform/geometry';
+import { BoxSize } from './box_size';
 import { CameraChanges } from './camera_changes';
 import { backdropColor, cssColor } from './colors';
 import './face_scan_camera_hint';
@@ -160,6 +161,12 @@ export function faceScanViewportScene(input: FaceScanViewportInput<FaceScanCamer
 }
 
 /**
+ * Chrome before 105 and Safari before 16 have no container units: there the
+ * viewport measures its own box and sizes the picture in pixels.
+ */
+const containerUnits = typeof CSS !== 'undefined' && CSS.supports('width', '1cqw');
+
+/**
  * The camera area. It keeps no state: it shows its inputs, and draws again
  * when the camera reports a change of orientation, pause or preview size.
  */
@@ -243,6 +250,7 @@ export class FaceScanViewport extends LitElement {
   @property({ attribute: false }) hintInset = 0;
 
   private readonly cameraChanges = new CameraChanges(this, () => this.input.camera);
+  private readonly box = containerUnits ? undefined : new BoxSize(this);
 
   protected override updated(): void {
     this.keepPreviewPlaying();
@@ -259,10 +267,11 @@ export class FaceScanViewport extends LitElement {
         ${this.renderHint(scene)}`;
     }
     const aspect = scene.aspect;
-    const boxWidth = aspect === undefined ? '100cqw' : `min(100cqw, calc(100cqh * ${aspect}))`;
+    const [width, height] = containerUnits ? ['100cqw', '100cqh'] : [`${this.box?.size?.width ?? 0}px`, `${this.box?.size?.height ?? 0}px`];
+    const boxWidth = aspect === undefined ? width : `min(${width}, calc(${height} * ${aspect}))`;
     const boxStyle = aspect === undefined ? {} : { width: boxWidth, aspectRatio: String(aspect) };
     // The part of the inset that reaches into the picture box, which is centred in the viewport.
-    const hintSide = `max(0px, calc(${this.hintInset}px - (100cqw - ${boxWidth}) / 2))`;
+    const hintSide = `max(0px, calc(${this.hintInset}px - (${width} - ${boxWidth}) / 2))`;
     return html`<div class="box ${aspect === undefined ? 'whole' : ''}" style=${styleMap(boxStyle)}>
       <div class="fill preview" role="img" aria-label=${faceScanPictureLabel}>${this.input.camera?.previewElement ?? nothing}</div>
       ${scene.guide ? html`<tovrin-painter-canvas class="layer" .maxPixels=${guideLayerPixels} .painter=${scene.guide}></tovrin-painter-canvas>` : nothing}

@@ -10,13 +10,29 @@ const designHeight = 50;
 const strokeWidth = 2.8;
 const browBarWidth = 5;
 
+/** A rounded rectangle path, with quarter circles where the surface has no `roundRect` of its own. */
+export function roundedRect(surface: PaintSurface, x: number, y: number, width: number, height: number, radius: number): void {
+  if (surface.roundRect) {
+    surface.roundRect(x, y, width, height, radius);
+    return;
+  }
+  const right = x + width;
+  const bottom = y + height;
+  surface.moveTo(x + radius, y);
+  surface.arc(right - radius, y + radius, radius, -Math.PI / 2, 0);
+  surface.arc(right - radius, bottom - radius, radius, 0, Math.PI / 2);
+  surface.arc(x + radius, bottom - radius, radius, Math.PI / 2, Math.PI);
+  surface.arc(x + radius, y + radius, radius, Math.PI, (Math.PI * 3) / 2);
+  surface.closePath();
+}
+
 /** Builds the closed outline of the left lens; the right lens is its mirror about x = 50. */
 function lens(surface: PaintSurface, outline: FrameOutline): void {
   surface.beginPath();
   switch (outline) {
     case FrameOutline.rectangle:
     case FrameOutline.browline:
-      surface.roundRect(5, 12, 44 - 5, 41 - 12, 7);
+      roundedRect(surface, 5, 12, 44 - 5, 41 - 12, 7);
       break;
     case FrameOutline.round:
       surface.ellipse((7 + 42) / 2, (10 + 45) / 2, (42 - 7) / 2, (45 - 10) / 2, 0, 0, Math.PI * 2);

@@ -2,7 +2,8 @@
 // live drawings and the frame illustrations use, so a recording fake can stand in.
 import type { Size } from '../platform/geometry';
 
-export type PaintSurface = Pick<
+export type PaintSurface = Partial<Pick<CanvasRenderingContext2D, 'roundRect'>> &
+  Pick<
   CanvasRenderingContext2D,
   | 'save'
   | 'restore'
@@ -14,7 +15,6 @@ export type PaintSurface = Pick<
   | 'lineTo'
   | 'quadraticCurveTo'
   | 'rect'
-  | 'roundRect'
   | 'ellipse'
   | 'arc'
   | 'clip'
@@ -26,6 +26,8 @@ export type PaintSurface = Pick<
   | 'lineCap'
   | 'lineJoin'
 >;
+
+// `roundRect` came with Chrome 99 and Safari 16; a painter draws the same corners with arcs where it is missing.
 
 /** An immutable drawing of one box. */
 export interface CanvasPainter {

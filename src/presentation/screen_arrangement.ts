@@ -465,6 +465,8 @@ export const arrangementStyles = css`
     .card md-filled-button,
     .card md-outlined-button {
       max-width: 100%;
+      /* white-space for the engines before text-wrap (Chrome 114, Safari 17.4). */
+      white-space: normal;
       text-wrap: wrap;
       text-align: center;
     }

@@ -1,6 +1,6 @@
 // A tooltip for a button: shown when a mouse rests on it or the user tabs to
 // it, and on touch screens after a long press; it closes by itself.
-import { css, html, LitElement } from 'lit';
+import { css, html, LitElement, nothing } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
 import { stillUnderReducedMotion } from './reduced_motion';
 import { styleMap } from './style_map';
@@ -37,8 +37,24 @@ function noteTab(event: KeyboardEvent): void {
 }
 
 /**
+ * Safari before 17 and Chrome before 114 have no popover: there the bubble is
+ * a fixed box above the page's own layers, hidden by its attribute at rest.
+ */
+const topLayer = typeof HTMLElement !== 'undefined' && 'showPopover' in HTMLElement.prototype;
+
+function openBubble(bubble: Popover): void {
+  if (!topLayer) bubble.hidden = false;
+  else if (!bubble.matches(':popover-open')) bubble.showPopover();
+}
+
+function closeBubble(bubble: Popover): void {
+  if (!topLayer) bubble.hidden = true;
+  else if (bubble.matches(':popover-open')) bubble.hidePopover();
+}
+
+/**
  * Wraps one control and shows `text` below it. The bubble lives in the top
- * layer, so no scrolling card clips it or grows sideways because of it, and
+ * layer where there is one (a fixed box above the page elsewhere), so no scrolling card clips it or grows sideways because of it, and
  * it is moved as far as needed to stay inside the window. A long press shows
  * it without pressing the control; Escape hides it.
  */
@@ -68,6 +84,10 @@ export class TovrinTooltip extends LitElement {
         pointer-events: none;
         opacity: 1;
         transition: opacity 120ms;
+        z-index: 2147483647;
+      }
+      .bubble[hidden] {
+        display: none;
       }
       @starting-style {
         .bubble:popover-open {
@@ -139,7 +159,14 @@ export class TovrinTooltip extends LitElement {
 
   protected override render() {
     const style = styleMap({ left: `${this.place.left}px`, top: `${this.place.top}px` });
-    return html`<slot></slot><span class="bubble" role="tooltip" popover="manual" style=${style}>${this.text}</span>`;
+    return html`<slot></slot><span
+        class="bubble"
+        role="tooltip"
+        popover=${topLayer ? 'manual' : nothing}
+        ?hidden=${!topLayer}
+        style=${style}
+        >${this.text}</span
+      >`;
   }
 
   private showSoon(): void {
@@ -152,7 +179,7 @@ export class TovrinTooltip extends LitElement {
   private show(): void {
     const bubble = this.bubble;
     if (!bubble || !this.isConnected) return;
-    if (!bubble.matches(':popover-open')) bubble.showPopover();
+    openBubble(bubble);
     clearTimeout(this.hideTimer);
     this.hideTimer = setTimeout(() => this.hide(), openForMs);
     const anchor = this.getBoundingClientRect();
@@ -166,8 +193,7 @@ export class TovrinTooltip extends LitElement {
   private hide(): void {
     clearTimeout(this.showTimer);
     clearTimeout(this.hideTimer);
-    const bubble = this.bubble;
-    if (bubble?.matches(':popover-open')) bubble.hidePopover();
+    if (this.bubble) closeBubble(this.bubble);
   }
 
   private pressStarted(event: PointerEvent): void {

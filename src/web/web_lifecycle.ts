@@ -65,20 +65,25 @@ export interface BrowserIdentity {
 }
 
 /**
- * iOS (iPhone, iPad, and iPadOS posing as a desktop Mac with touch), Android
- * (also a large tablet whose Chrome poses as desktop Linux, touch first), or
- * other.
+ * iOS (iPhone, iPad, and iPadOS posing as a desktop Mac with touch), Android,
+ * or other. HarmonyOS NEXT (its ArkWeb says OpenHarmony and no Android) is
+ * Chromium on a phone or tablet, the look and camera of Android, so it counts
+ * as Android; so does any touch-first device that names no desktop system
+ * (a large tablet whose Chrome poses as desktop Linux, a tablet browser that
+ * names itself oddly): this page only runs at all where the engine runs the
+ * app (public/engine_check.js).
  */
 export function platformKindOf(browser: BrowserIdentity): PlatformKind {
   const platform = browser.platform?.toLowerCase();
   if (platform === 'ios' || platform === 'ipados') return 'ios';
-  if (platform === 'android') return 'android';
+  if (platform === 'android' || platform === 'harmonyos' || platform === 'openharmony') return 'android';
   const ua = browser.userAgent;
   if (/\b(iPhone|iPad|iPod)\b/.test(ua)) return 'ios';
   if (/\bMacintosh\b/.test(ua) && (browser.maxTouchPoints ?? 0) > 1) return 'ios';
-  if (/\bAndroid\b/.test(ua)) return 'android';
+  if (/\b(Android|OpenHarmony|HarmonyOS)\b/.test(ua)) return 'android';
   // A touch-screen laptop has touch points too, but its primary pointer is fine.
-  if (/\bLinux\b/.test(ua) && (browser.maxTouchPoints ?? 0) > 0 && browser.coarsePointer === true) return 'android';
+  const touchFirst = (browser.maxTouchPoints ?? 0) > 0 && browser.coarsePointer === true;
+  if (touchFirst && !/\b(Windows|CrOS|Macintosh)\b/.test(ua)) return 'android';
   return 'other';
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FrameOutline } from '../../../src/advisor/face_shape_advisor';
 import { FrameOutlinePainter } from '../../../src/presentation/frame_outline_illustration';
-import { RecordingSurface, segmentPoints, type Drawn } from './recording_surface';
+import type { PaintSurface } from '../../../src/presentation/paint_surface';
+import { RecordingSurface, segmentPoints, type ArcSegment, type Drawn } from './recording_surface';
 
 const outlines = [
   FrameOutline.rectangle,
@@ -83,6 +84,23 @@ describe('frame outline illustrations', () => {
       corners: [{ x: 5, y: 12 }, { x: 44, y: 12 }, { x: 44, y: 41 }, { x: 5, y: 41 }],
       radius: { x: 7, y: 7 },
     });
+  });
+
+  it('draws the same rounded lens with quarter circles where the surface has no roundRect (Chrome before 99, Safari before 16)', () => {
+    const surface = new RecordingSurface();
+    const older: PaintSurface = Object.assign(Object.create(surface) as RecordingSurface, { roundRect: undefined });
+    new FrameOutlinePainter(FrameOutline.rectangle, '#123456').paint(older, { width: 100, height: 50 });
+    const [left] = surface.strokes();
+    const arcs = left.segments.filter((segment): segment is ArcSegment => segment.op === 'arc');
+    expect(arcs.map((arc) => [arc.center, arc.radius, arc.start, arc.end])).toEqual([
+      [{ x: 37, y: 19 }, { x: 7, y: 7 }, -Math.PI / 2, 0],
+      [{ x: 37, y: 34 }, { x: 7, y: 7 }, 0, Math.PI / 2],
+      [{ x: 12, y: 34 }, { x: 7, y: 7 }, Math.PI / 2, Math.PI],
+      [{ x: 12, y: 19 }, { x: 7, y: 7 }, Math.PI, (Math.PI * 3) / 2],
+    ]);
+    expect(left.segments[0]).toEqual({ op: 'move', to: { x: 12, y: 12 } });
+    expect(left.segments.at(-1)).toEqual({ op: 'close' });
+    expect(surface.names).not.toContain('roundRect');
   });
 
   it('stretches x alone in a box twice as wide', () => {

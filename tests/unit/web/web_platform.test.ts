@@ -15,6 +15,8 @@ import { webKeyValueStoreProvider } from '../../../src/web/web_preferences';
 
 const androidDesktopChrome =
   'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
+const harmonyTablet =
+  'Mozilla/5.0 (Tablet; OpenHarmony 5.0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/114.0.0.0 Safari/537.36 ArkWeb/4.1.6.1 Mobile';
 const iPadOsSafari =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15';
 
@@ -34,6 +36,13 @@ describe('platform identification', () => {
     ['desktop Linux, no touch', { userAgent: androidDesktopChrome, platform: 'Linux', maxTouchPoints: 0, coarsePointer: false }, 'other'],
     ['a coarse pointer without touch points', { userAgent: androidDesktopChrome, maxTouchPoints: 0, coarsePointer: true }, 'other'],
     ['a Chromebook tablet', { userAgent: 'Mozilla/5.0 (X11; CrOS x86_64 14541.0.0) Chrome/131.0', platform: 'Chrome OS', maxTouchPoints: 10, coarsePointer: true }, 'other'],
+    // ArkWeb on HarmonyOS NEXT: Chromium that names no Android, with or without client hints.
+    ['a HarmonyOS NEXT tablet', { userAgent: harmonyTablet, maxTouchPoints: 10, coarsePointer: true }, 'android'],
+    ['a HarmonyOS NEXT tablet before its pointer is known', { userAgent: harmonyTablet }, 'android'],
+    ['client hints saying HarmonyOS', { userAgent: harmonyTablet, platform: 'HarmonyOS' }, 'android'],
+    ['a touch tablet naming no system', { userAgent: 'Mozilla/5.0 (Tablet; rv:120.0) AppleWebKit/537.36 Chrome/120.0 Safari/537.36', maxTouchPoints: 5, coarsePointer: true }, 'android'],
+    ['a Windows tablet', { userAgent: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/131.0', platform: 'Windows', maxTouchPoints: 10, coarsePointer: true }, 'other'],
+    ['a desktop naming no system, no touch', { userAgent: 'Mozilla/5.0 (Tablet; rv:120.0) Chrome/120.0', maxTouchPoints: 0, coarsePointer: false }, 'other'],
   ])('%s is %s', (_name, identity, kind) => {
     expect(platformKindOf(identity)).toBe(kind);
   });
