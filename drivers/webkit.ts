@@ -32,6 +32,12 @@ export interface LaunchWebKitOptions {
   readonly userAgent: string;
   /** The page's inner size, CSS pixels. */
   readonly viewport: Size;
+  /**
+   * Engine switches as MiniBrowser's `--features` takes them, such as
+   * `-PopoverAttribute` or `-WebCodecsVideo`, to stand in for an older
+   * Safari (`MiniBrowser --features=help` lists them).
+   */
+  readonly features?: readonly string[];
 }
 
 export interface WebKitBrowser {
@@ -110,8 +116,8 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-/** The capabilities that start MiniBrowser with its mock camera granted and the given identity. */
-export function webKitCapabilities(userAgent: string): Capabilities {
+/** The capabilities that start MiniBrowser with its mock camera granted, the given identity and engine switches. */
+export function webKitCapabilities(userAgent: string, features: readonly string[] = []): Capabilities {
   return new Capabilities({
     'webkitgtk:browserOptions': {
       binary: miniBrowserPath(),
@@ -121,7 +127,7 @@ export function webKitCapabilities(userAgent: string): Capabilities {
         '--enable-mock-capture-devices=true',
         '--enable-media-stream=true',
         // Grants the mock camera with no permission prompt.
-        '--features=-MockCaptureDevicesPrompt',
+        `--features=${['-MockCaptureDevicesPrompt', ...features].join(',')}`,
         `--user-agent=${userAgent}`,
       ],
     },
@@ -153,7 +159,7 @@ export async function launchWebKit(options: LaunchWebKitOptions): Promise<WebKit
   try {
     const started = await startDriver(display.display);
     driverProcess = started.process;
-    driver = WebDriver.createSession(new Executor(new HttpClient(started.url)), webKitCapabilities(options.userAgent));
+    driver = WebDriver.createSession(new Executor(new HttpClient(started.url)), webKitCapabilities(options.userAgent, options.features));
     await driver.getSession();
     await driver.manage().setTimeouts({ script: 120_000, pageLoad: 60_000 });
     await fitViewport(driver, options.viewport);

@@ -54,6 +54,8 @@ export interface OpenWebKitAppOptions {
   readonly initScripts?: readonly string[];
   /** The page's inner size; the iPad profile's unless given. */
   readonly viewport?: Size;
+  /** MiniBrowser's engine switches (`LaunchWebKitOptions.features`). */
+  readonly features?: readonly string[];
 }
 
 export interface WebKitAppSession {
@@ -81,7 +83,7 @@ export async function openAppInWebKit(options: OpenWebKitAppOptions = {}): Promi
   const front = await startInitScriptFront({ upstream, initScripts, files });
   let browser: WebKitBrowser | undefined;
   try {
-    browser = await launchWebKit({ userAgent: webKitDevice.userAgent, viewport: options.viewport ?? webKitDevice.viewport });
+    browser = await launchWebKit({ userAgent: webKitDevice.userAgent, viewport: options.viewport ?? webKitDevice.viewport, features: options.features });
     await browser.driver.get(front.pageUrl);
   } catch (error) {
     await browser?.close();

@@ -15,7 +15,8 @@ import { markupFloorFindings, scriptFloorFindings, type FloorFinding } from '../
 
 const guarded = (how: string) => `tested for, with a fallback: ${how}`;
 const skipped = (what: string) => `older engines skip it and the screen looks the same: ${what}`;
-const ownName = (whose: string) => `not the API, a name of ours or a library's that shares its name: ${whose}`;
+const ownNamePrefix = "not the API, a name of ours or a library's that shares its name";
+const ownName = (whose: string) => `${ownNamePrefix}: ${whose}`;
 const modelBackends = 'the face library tests for it itself, for backends and drawings the app does not use';
 
 /** The app's own bundles: ours, Lit's and Material's code. */
@@ -49,7 +50,6 @@ const appFindings: Record<string, string> = {
   'html.global_attributes.anchor': ownName("Material's menu names its anchor button"),
   'api.HTMLElement.anchorElement': ownName("Material's menu"),
   'api.Blob.bytes': ownName("the camera planes' bytes"),
-  'api.GamepadButton.touched': ownName("the tooltip's last press"),
   'api.HTMLButtonElement.command': ownName("the controls' commands"),
   'api.HTMLInputElement.capture': ownName("Lit's listener options"),
   'api.Navigator.preferences': ownName("the session's store"),
@@ -116,13 +116,16 @@ describe('the built app on the oldest engines it runs on', () => {
     expect(unknown).toEqual([]);
   });
 
-  it('knows nothing here that the files no longer use', () => {
+  // Names that merely match come and go with every rename; an API with a fallback must go with its last use.
+  it('knows no API here with a fallback or a reason that the files no longer use', () => {
     const used = (library: boolean) =>
       new Set([...found].filter(([file]) => /^human-/.test(file) === library).flatMap(([, findings]) => findings.map((f) => f.feature)));
-    const app = used(false);
-    const library = used(true);
-    expect(Object.keys(appFindings).filter((feature) => !app.has(feature))).toEqual([]);
-    expect(Object.keys(faceLibraryFindings).filter((feature) => !library.has(feature))).toEqual([]);
+    const stale = (table: Record<string, string>, library: boolean) =>
+      Object.entries(table)
+        .filter(([feature, why]) => !why.startsWith(ownNamePrefix) && !used(library).has(feature))
+        .map(([feature]) => feature);
+    expect(stale(appFindings, false)).toEqual([]);
+    expect(stale(faceLibraryFindings, true)).toEqual([]);
   });
 
   it('finds no @layer left in the app and no syntax after ES2022 anywhere', () => {
