@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { openAppPage, startAppBrowser, type AppBrowser, type AppPage } from '../../../drivers/app_driver';
 import { writeFaceY4m } from '../../../drivers/y4m';
 import { atTheFloorScript, belowTheFloor, failingStartScript, tooOldLine, unparsableScript } from '../older_engines';
-import { appWatchScript, saveScreenshot, takeScanSlot, waitForLiveCamera, waitForResult } from './e2e_helpers';
+import { appWatchScript, autoCaptureOn, saveScreenshot, takeScanSlot, texts, waitForAction, waitForLiveCamera, waitForResult } from './e2e_helpers';
 
 const centredFace = writeFaceY4m({ photo: 'astronaut_eileen_collins.png', faceHeight: 430 });
 
@@ -85,6 +85,13 @@ async function edgeMenu(page: Page, name: string): Promise<Array<{ x: number; y:
   return boxes;
 }
 
+/** Stops auto capture at once, so that the screen stays live while it is looked at. */
+async function holdLive(page: Page): Promise<void> {
+  await page.locator('#face-scan-action', { hasText: texts.stopLabel }).click();
+  await waitForAction(page, texts.scanLabel);
+  await waitForLiveCamera(page);
+}
+
 describe('the floor (iPadOS 16.4, Chrome 94) in Chromium', () => {
   let app: AppBrowser;
   let release: (() => void) | undefined;
@@ -103,7 +110,7 @@ describe('the floor (iPadOS 16.4, Chrome 94) in Chromium', () => {
     let todayTooltip;
     let todayMenu;
     try {
-      await waitForLiveCamera(today.page);
+      await holdLive(today.page);
       todayPlaces = await livePlaces(today.page);
       todayTooltip = await settingsTooltip(today.page);
       todayMenu = await edgeMenu(today.page, 'popover');
@@ -115,7 +122,7 @@ describe('the floor (iPadOS 16.4, Chrome 94) in Chromium', () => {
     try {
       const { page } = floor;
       expect(await page.evaluate(() => ['showPopover' in HTMLElement.prototype, typeof VideoFrame, 'roundRect' in CanvasRenderingContext2D.prototype])).toEqual([false, 'undefined', false]);
-      await waitForLiveCamera(page);
+      await holdLive(page);
       const places = await livePlaces(page);
       // The picture keeps its size: before the container-unit fallback it shrank to a 30 px pill.
       expect(places.picture!.width).toBeGreaterThan(300);
@@ -128,6 +135,9 @@ describe('the floor (iPadOS 16.4, Chrome 94) in Chromium', () => {
       expect(menu).toHaveLength(4);
       expect(menu).toEqual(todayMenu);
 
+      // Auto capture back on (it has no deadline, which a loaded machine could miss): the held face ends in a result.
+      await page.locator('tovrin-switch-row.auto-capture md-switch').click();
+      await expect.poll(() => autoCaptureOn(page)).toBe(true);
       await waitForResult(page, 60_000);
       const card = page.locator('#face-scan-result');
       await expect.poll(() => card.locator('.title').textContent()).toMatch(/^(Khuôn mặt|Nghiêng về) \S/);
