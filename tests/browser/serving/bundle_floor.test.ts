@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { parse } from 'acorn';
 import { build } from 'vite';
 import { engineFloor } from '../../../build/engine_floor';
-import { markupFloorFindings, scriptFloorFindings, type FloorFinding } from '../../../build/floor_check';
+import { markupFloorFindings, scriptFloorFindings, type FloorFinding } from '../../compat/floor_check';
 
 const guarded = (how: string) => `tested for, with a fallback: ${how}`;
 const skipped = (what: string) => `older engines skip it and the screen looks the same: ${what}`;
@@ -56,6 +56,7 @@ const appFindings: Record<string, string> = {
   'api.Notification.icon': ownName('the icons'),
   'api.VideoFrame.rotation': ownName("the detector input's rotation"),
   'api.SVGTextPathElement.side': ownName('the edge of the camera'),
+  'api.MediaStreamTrack.stats': ownName("the face library's model stats()"),
   'javascript.builtins.Error.isError': ownName("the hint strip's error flag"),
   'javascript.builtins.Symbol.dispose': ownName('dispose() of the analyzer and the model'),
 };

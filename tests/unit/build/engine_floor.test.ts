@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { engineFloorTarget } from '../../../build/engine_floor';
-import { markupFloorFindings, scriptFloorFindings } from '../../../build/floor_check';
+import { markupFloorFindings, scriptFloorFindings } from '../../compat/floor_check';
 import { floorCss, floorStylesPlugin, unlayeredCss } from '../../../build/floor_styles';
 
 const features = (found: ReadonlyArray<{ feature: string }>) => found.map((f) => f.feature);

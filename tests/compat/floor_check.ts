@@ -8,7 +8,7 @@
 import bcd from '@mdn/browser-compat-data' with { type: 'json' };
 import { parse, type Identifier, type Node } from 'acorn';
 import { simple } from 'acorn-walk';
-import { engineFloor } from './engine_floor.ts';
+import { engineFloor } from '../../build/engine_floor.ts';
 
 type Engine = keyof typeof engineFloor;
 const engines = Object.keys(engineFloor) as Engine[];
