@@ -8,7 +8,7 @@
 // batch's exit status is 1.
 import { execFile } from 'node:child_process';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { basename, join } from 'node:path';
 import { makeTemporaryFolder, removeTemporaryFolder } from '../drivers/temp_folder';
 import { facePhotosFolder } from '../drivers/y4m';
 import { outcomeLabel, type PhotoRow } from '../tools/scan/scan_batch';
@@ -19,13 +19,12 @@ const { repeat } = commandLineOrExit(
   { repeat: { kind: 'number', whole: true, default: 1, value: 'N', help: 'how many times each shared photo is scanned' } },
   'npm run bench:scan [-- options]: photos per minute of the photo tool, one batch against one run per photo',
 );
-const tsx = resolve('node_modules/.bin/tsx');
 
 function tool(args: readonly string[]): Promise<{ status: number; stdout: string; ms: number }> {
   const started = performance.now();
   return new Promise((done) => {
     // npm run bench:scan has built the app: each run scans with that build.
-    execFile(tsx, ['tools/scan/scan.ts', '--no-build', ...args], { maxBuffer: 1 << 26 }, (error, stdout) => {
+    execFile(process.execPath, ['--import', 'tsx', 'tools/scan/scan.ts', '--no-build', ...args], { maxBuffer: 1 << 26 }, (error, stdout) => {
       done({ status: error ? (typeof error.code === 'number' ? error.code : -1) : 0, stdout, ms: performance.now() - started });
     });
   });
@@ -55,12 +54,16 @@ try {
   console.log(`one batch, one browser:      ${seconds(batch.ms)} s, ${perMinute(photos.length, batch.ms)} photos a minute (exit ${batch.status})`);
   const withoutResult = batchRows.filter((r) => r.outcome !== 'result');
   if (batch.status !== 0) {
+    // The shared photos hold a cat, a coffee cup and two people on purpose: those rows are why the batch exits 1.
+    const meant = withoutResult.filter((r) => r.outcome === 'no-face' || r.outcome === 'several-faces');
+    const others = withoutResult.filter((r) => !meant.includes(r));
+    const named = (rows: readonly PhotoRow[]) => rows.map((r) => `${basename(r.photo)} (${outcomeLabel(r.outcome)})`).join(', ');
     console.log(
-      `  exit ${batch.status}: ${withoutResult.length} of ${batchRows.length} photos gave no result, as the shared photos are meant to: ` +
-        withoutResult.map((r) => `${basename(r.photo)} (${outcomeLabel(r.outcome)})`).join(', '),
+      `  exit ${batch.status}: ${withoutResult.length} of ${batchRows.length} photos gave no result: ` +
+        (meant.length ? `${named(meant)}, which have no face or two and are meant to give none` : '') +
+        (others.length ? `${meant.length ? '; ' : ''}${named(others)}, which should have given one` : ''),
     );
   }
-
   let loopMs = 0;
   const single: Array<{ photo: string; outcome: string }> = [];
   for (const photo of photos) {

@@ -77,41 +77,54 @@ export async function encodePhoto(
   return Buffer.from(data, 'base64');
 }
 
-/**
- * A valid grey PNG of the given size that compresses to almost nothing, so
- * a 12000 × 9000 picture costs a few hundred kilobytes on disk.
- */
-export function largeGreyPng(width: number, height: number): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of bytes) c = table[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const check = Buffer.alloc(4);
-    check.writeUInt32BE(crc(typed));
-    return Buffer.concat([length, typed, check]);
-  };
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  let c = 0xffffffff;
+  for (const b of typed) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const check = Buffer.alloc(4);
+  check.writeUInt32BE((c ^ 0xffffffff) >>> 0);
+  return Buffer.concat([length, typed, check]);
+}
+
+/** A greyscale PNG whose header says width × height, with `rows` as its compressed picture data. */
+function greyPng(width: number, height: number, rows: Buffer): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bits per sample
   header[9] = 0; // greyscale
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(rows, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * A valid grey PNG of the given size that compresses to almost nothing, so
+ * a 12000 × 9000 picture costs a few hundred kilobytes on disk.
+ */
+export function largeGreyPng(width: number, height: number): Buffer {
   // Each row: filter byte 0, then mid-grey samples.
   const rows = Buffer.alloc((width + 1) * height, 128);
   for (let y = 0; y < height; y++) rows[y * (width + 1)] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return greyPng(width, height, rows);
+}
+
+/**
+ * A PNG whose header claims width × height but whose picture data is a few
+ * bytes: what a decoder never gets to, for a size no picture should have
+ * (30000 × 30000 would take 900 MB to write out).
+ */
+export function pngClaimingSize(width: number, height: number): Buffer {
+  return greyPng(width, height, Buffer.alloc(64));
 }

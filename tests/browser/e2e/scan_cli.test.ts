@@ -10,7 +10,6 @@ import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpa
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { deflateSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../../drivers/browser';
@@ -18,6 +17,7 @@ import { facePhotosFolder } from '../../../drivers/y4m';
 import type { PhotoRow } from '../../../tools/scan/scan_batch';
 import { reportPage } from '../../../tools/scan/scan_report_page';
 import { takeScanSlot } from './e2e_helpers';
+import { pngClaimingSize } from './photo_files';
 
 const project = resolve('.');
 
@@ -29,7 +29,7 @@ interface Run {
 
 /**
  * The tool started in `folder`, in a process group of its own as a terminal
- * starts it: through `npm run -s scan -- …`, or straight through tsx.
+ * starts it: through `npm run -s scan -- …`, or straight as that starts it.
  * `interrupt` sends Ctrl-C (SIGINT to the whole group, as the terminal does)
  * once a line of its output matches. npm itself quits at the first Ctrl-C,
  * so a stopped run is watched without it, for the tool's own exit status.
@@ -40,7 +40,9 @@ function runTool(
   { interrupt, direct = false }: { readonly interrupt?: { readonly after: RegExp; readonly times: number }; readonly direct?: boolean } = {},
 ): Promise<Run> {
   return new Promise((done) => {
-    const [command, ...head] = direct ? [join(project, 'node_modules', '.bin', 'tsx'), join(project, 'tools', 'scan', 'scan.ts')] : ['npm', '--prefix', project, 'run', '-s', 'scan', '--'];
+    // Straight: node with tsx's loader, as npm run scan starts it.
+    const loader = pathToFileURL(join(project, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+    const [command, ...head] = direct ? [process.execPath, '--import', loader, join(project, 'tools', 'scan', 'scan.ts')] : ['npm', '--prefix', project, 'run', '-s', 'scan', '--'];
     const child = spawn(command, [...head, ...args], { cwd: folder, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
@@ -58,33 +60,6 @@ function runTool(
 }
 
 const npmScan = (folder: string, args: readonly string[]) => runTool(folder, args);
-
-/** A PNG whose header says width × height, with a tiny picture behind it that no decoder gets to. */
-function pngHeaderOnly(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const check = Buffer.alloc(4);
-    check.writeUInt32BE(crc(typed));
-    return Buffer.concat([length, typed, check]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.alloc(64))), chunk('IEND', Buffer.alloc(0))]);
-}
 
 const face = join(facePhotosFolder, 'astronaut_eileen_collins.png');
 const formula = '=1+1.png';
@@ -109,7 +84,7 @@ describe('the photo tool run from a folder of your own', () => {
     symlinkSync('loop-a.jpg', join(photos, 'loop-b.jpg'));
     writeFileSync(join(photos, 'big.jpg'), '');
     truncateSync(join(photos, 'big.jpg'), 1536 * 1024 * 1024);
-    writeFileSync(join(photos, 'huge.png'), pngHeaderOnly(30000, 30000));
+    writeFileSync(join(photos, 'huge.png'), pngClaimingSize(30000, 30000));
     copyFileSync(face, join(home, formula));
     // An earlier report in the folder: a new run replaces it whole.
     mkdirSync(join(home, 'report'));
