@@ -63,6 +63,7 @@ import { reportPage, reportTitle, type ReportCard } from './scan_report_page';
 import { clearReportFolder, findPhotos, readPhoto, reportFolderProblem, shownPath, userFolder, type FoundPhoto } from './scan_files';
 import { openAppPage, screenPng, startAppBrowser, statusText, turnDevice, type AppBrowser } from '../../drivers/app_driver';
 import { PhotoProbe } from '../../drivers/photo_probe';
+import { makeTemporaryFolder, removeTemporaryFolder } from '../../drivers/temp_folder';
 import { photoTransform, y4mBytes, type PhotoTransform } from '../../drivers/y4m';
 import { CONTOUR_DETECTOR_OPTIONS } from '../../src/engine/face_scan_engine';
 import { detectedFace, meshBox, type MeshFace } from '../../src/web/face_model/face_mesh_model';
@@ -116,9 +117,8 @@ interface ScanBench {
 
 async function startBench(): Promise<ScanBench> {
   const worker = detectorWorkerAsset();
-  const folder = mkdtempSync(join(tmpdir(), 'tovrin-scan-camera-'));
-  // A second Ctrl-C quits at once: the camera's frames go with it.
-  process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
+  // Removed at exit too: a second Ctrl-C quits at once, and the camera's frames go with it.
+  const folder = makeTemporaryFolder('tovrin-scan-camera-');
   const camera = join(folder, 'camera.y4m');
   writeFileSync(camera, y4mBytes({ width: cameraFrame.width, height: cameraFrame.height, rgb: new Uint8Array(cameraFrame.width * cameraFrame.height * 3).fill(128) }));
   const app = await startAppBrowser({ y4m: camera, root: buildFolder, launch: { handleSIGINT: false } });
@@ -130,12 +130,12 @@ async function startBench(): Promise<ScanBench> {
       camera,
       close: async () => {
         await app.close();
-        rmSync(folder, { recursive: true, force: true });
+        removeTemporaryFolder(folder);
       },
     };
   } catch (error) {
     await app.close();
-    rmSync(folder, { recursive: true, force: true });
+    removeTemporaryFolder(folder);
     throw error;
   }
 }
@@ -341,7 +341,8 @@ async function scanOne(args: ScanArgs, photo: FoundPhoto, stop: Stop): Promise<n
       return 1;
     }
     const report = { ...scanned.report, screenshot: shownPath(scanned.report.screenshot, here) };
-    console.log(args.json ? JSON.stringify({ ...report, photo: scanned.report.photo }, null, 2) : formatScanReport(report));
+    // The JSON keeps the paths exactly; the readable report escapes what the terminal would act on.
+    console.log(args.json ? JSON.stringify(report, null, 2) : formatScanReport(report));
     return exitCodeOf(scanned.report.outcome);
   } finally {
     await bench.close();
@@ -350,7 +351,7 @@ async function scanOne(args: ScanArgs, photo: FoundPhoto, stop: Stop): Promise<n
 
 /** The closing word of a stopped run. */
 function stopped(report: string | undefined): number {
-  console.error(report ? `stopped: the report holds the photos done: ${report}` : 'stopped before the photo was scanned');
+  console.error(report ? `stopped: the report holds the photos done: ${printable(report)}` : 'stopped before the photo was scanned');
   return 130;
 }
 
@@ -457,7 +458,7 @@ async function scanMany(args: ScanArgs, stop: Stop): Promise<number> {
     say(`stopped after ${rows.length} of ${photos.length} photos`);
     return stopped(report);
   }
-  say(`report: ${report}`);
+  say(`report: ${printable(report)}`);
   return batchExitCode(rows);
 }
 

@@ -27,10 +27,10 @@ export function userFolder(projectFolder: string, env: NodeJS.ProcessEnv = proce
   return same(cwd, projectFolder) ? started : cwd;
 }
 
-/** A path for the user to read: relative to their folder when it lies inside it, else whole; control characters escaped. */
+/** A path as the user would name it: relative to their folder when it lies inside it, else whole. */
 export function shownPath(path: string, from: string): string {
   const inside = relative(from, path);
-  return printable(inside === '' ? '.' : inside.startsWith('..') || isAbsolute(inside) ? path : inside);
+  return inside === '' ? '.' : inside.startsWith('..') || isAbsolute(inside) ? path : inside;
 }
 
 /** One photo to scan: where it is, how the user named it, and why it cannot be scanned when that is known before reading it. */

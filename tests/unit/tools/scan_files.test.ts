@@ -48,7 +48,7 @@ describe('the paths the user names are read from where they stood', () => {
   it('prints a path inside that folder as relative, one outside it whole', () => {
     expect(shownPath('/home/ana/photos/report/index.html', '/home/ana/photos')).toBe('report/index.html');
     expect(shownPath('/tmp/tovrin-scan-x/index.html', '/home/ana')).toBe('/tmp/tovrin-scan-x/index.html');
-    expect(shownPath('/home/ana/x\u001b.png', '/home/ana')).toBe('x\\x1b.png');
+    expect(shownPath('/home/ana', '/home/ana')).toBe('.');
   });
 });
 
