@@ -56,6 +56,8 @@ export interface OpenWebKitAppOptions {
   readonly viewport?: Size;
   /** MiniBrowser's engine switches (`LaunchWebKitOptions.features`). */
   readonly features?: readonly string[];
+  /** An app already served elsewhere (a test's proxy in front of our server): the front forwards there, and no server of ours starts. */
+  readonly upstream?: string;
 }
 
 export interface WebKitAppSession {
@@ -72,7 +74,8 @@ export const webKitDevice = { userAgent: appDevices.ipad.userAgent, viewport: ap
 
 /** Starts the real server, its front with the init scripts, and MiniBrowser on the app's test page. */
 export async function openAppInWebKit(options: OpenWebKitAppOptions = {}): Promise<WebKitAppSession> {
-  const { servers, origin: upstream } = await serveAppLocally(options.root ?? 'dist');
+  const served = options.upstream === undefined ? await serveAppLocally(options.root ?? 'dist') : undefined;
+  const upstream = served?.origin ?? options.upstream!;
   const files: Record<string, TestFile> = {};
   const initScripts = [pageErrorsScript];
   if (options.camera) {
@@ -88,7 +91,7 @@ export async function openAppInWebKit(options: OpenWebKitAppOptions = {}): Promi
   } catch (error) {
     await browser?.close();
     await front.close();
-    await servers.close();
+    await served?.servers.close();
     throw error;
   }
   const { driver } = browser;
@@ -100,7 +103,7 @@ export async function openAppInWebKit(options: OpenWebKitAppOptions = {}): Promi
     close: async () => {
       await opened.close();
       await front.close();
-      await servers.close();
+      await served?.servers.close();
     },
   };
 }

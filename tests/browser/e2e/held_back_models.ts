@@ -14,6 +14,8 @@ export interface HeldBackModels {
   refuse: boolean;
   /** Model files passed on since the last reset. */
   readonly passed: number;
+  /** Passes on every model file held back now, and those asked for later. */
+  release(): void;
   /** Forgets the last hold, so that the next page load is held back afresh. */
   reset(): void;
   close(): Promise<void>;
@@ -26,6 +28,8 @@ export async function holdBackModels(target: string, holdMs: number | undefined)
   let firstAskedAt: number | undefined;
   let passed = 0;
   const timers = new Set<NodeJS.Timeout>();
+  /** Requests held for good, until `release`. */
+  const heldForGood = new Set<() => void>();
   const open = new Set<ServerResponse>();
 
   const pass = (incoming: IncomingMessage, outgoing: ServerResponse) => {
@@ -47,12 +51,16 @@ export async function holdBackModels(target: string, holdMs: number | undefined)
     if (proxy.refuse) return outgoing.destroy();
     firstAskedAt ??= Date.now();
     const hold = proxy.holdMs;
-    if (hold === undefined) return;
-    const wait = firstAskedAt + hold - Date.now();
     const release = () => {
+      heldForGood.delete(release);
       passed++;
       pass(incoming, outgoing);
     };
+    if (hold === undefined) {
+      heldForGood.add(release);
+      return;
+    }
+    const wait = firstAskedAt + hold - Date.now();
     if (wait <= 0) return release();
     const timer = setTimeout(() => {
       timers.delete(timer);
@@ -70,9 +78,14 @@ export async function holdBackModels(target: string, holdMs: number | undefined)
     get passed() {
       return passed;
     },
+    release: () => {
+      proxy.holdMs = 0;
+      for (const release of [...heldForGood]) release();
+    },
     reset: () => {
       firstAskedAt = undefined;
       passed = 0;
+      heldForGood.clear();
     },
     close: async () => {
       for (const timer of timers) clearTimeout(timer);
