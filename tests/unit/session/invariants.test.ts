@@ -15,9 +15,11 @@ import {
   noFaceObservation,
   scatteredMetrics,
   type FakeCameraCall,
+  type FakeCameraFacility,
   type FakeOutcome,
   type FakeSettlement,
 } from '../../fakes';
+import { ModelReadyCameraFacility } from '../../../src/web/camera/model_ready_camera';
 import { Session } from './harness';
 
 type Answer = 'measured' | 'drifted' | 'scattered' | 'hint' | 'none';
@@ -37,6 +39,7 @@ type Step =
   | { readonly kind: 'turn'; readonly orientation: DeviceOrientation }
   | { readonly kind: 'cameraOutcome'; readonly call: FakeCameraCall; readonly outcome: FakeOutcome }
   | { readonly kind: 'settle'; readonly outcome: FakeSettlement }
+  | { readonly kind: 'modelArrives' }
   | { readonly kind: 'dispose' };
 
 const simple = <K extends string>(kind: K) => fc.constant({ kind });
@@ -100,6 +103,25 @@ const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
   { arbitrary: simple('dispose'), weight: 1 },
 );
 
+/** With a face model that loads while the camera opens: its arrival is one more step, which may never come. */
+const modelStepArbitrary: fc.Arbitrary<Step> = fc.oneof(
+  { arbitrary: stepArbitrary, weight: 8 },
+  { arbitrary: simple('modelArrives'), weight: 1 },
+);
+
+/** The face model of the model-ready cameras: loading until the step that lets it arrive. */
+class LoadingModel {
+  arrived = false;
+  private arrive: () => void = () => undefined;
+  private readonly loaded = new Promise<void>((done) => (this.arrive = done));
+  readonly ready = (): Promise<void> => this.loaded;
+
+  let(): void {
+    this.arrived = true;
+    this.arrive();
+  }
+}
+
 interface Inspection {
   readonly cameraGeneration: number;
   readonly measureGeneration: number;
@@ -114,10 +136,15 @@ class Checker {
   resultAtLastRender = false;
   observedAtLastRender: number | undefined = undefined;
   disposed = false;
+  /** Steps that may cut short an opening waiting for the face model. */
+  cutWaits = 0;
   readonly broken: string[] = [];
 
-  constructor() {
-    this.session = new Session({ onRender: (state) => this.onRender(state) });
+  constructor(readonly model?: LoadingModel) {
+    this.session = new Session({
+      onRender: (state) => this.onRender(state),
+      ...(model ? { cameras: (fake: FakeCameraFacility) => new ModelReadyCameraFacility(fake, model.ready) } : {}),
+    });
     this.armedAtLastRender = this.session.state._armed;
     this.session.analyzers.onInspect = () => this.onInspect(this.session.state);
     this.session.dialog.onShow = () => {
@@ -171,6 +198,8 @@ class Checker {
   async run(step: Step): Promise<void> {
     const { session } = this;
     const state = session.state;
+    const waiting = this.model !== undefined && !this.model.arrived && state._controller !== undefined && !state._cameraReady;
+    if (waiting && ['lifecycle', 'settings', 'reopen', 'again', 'dispose'].includes(step.kind)) this.cutWaits++;
     switch (step.kind) {
       case 'frame':
         session.cameras.emitFrame();
@@ -237,6 +266,9 @@ class Checker {
       case 'settle':
         session.cameras.settleHeld(step.outcome);
         break;
+      case 'modelArrives':
+        this.model?.let();
+        break;
       case 'dispose':
         state.dispose();
         this.disposed = true;
@@ -267,8 +299,14 @@ class Checker {
     if (this.disposed || !state._resumed || state._infoOpen) {
       if (open.length > 0) this.fail('a camera stayed open after a suspension or dispose');
     } else {
-      if (open.some((controller) => controller !== state._controller)) this.fail('a camera other than the current one stayed open');
-      if (state._controller !== undefined && !state._cameraReady) this.fail('a failed opening kept its camera');
+      // Over the model-ready cameras the session holds a wrapper of the fake's camera: count instead.
+      const stray = this.model
+        ? open.length > (state._controller === undefined ? 0 : 1)
+        : open.some((controller) => controller !== state._controller);
+      if (stray) this.fail('a camera other than the current one stayed open');
+      // An opening waiting for the face model holds its camera, showing its picture.
+      const waitingForModel = this.model !== undefined && !this.model.arrived && state._error === undefined;
+      if (state._controller !== undefined && !state._cameraReady && !waitingForModel) this.fail('a failed opening kept its camera');
     }
   }
 
@@ -278,6 +316,7 @@ class Checker {
     if (!this.disposed) session.state.dispose();
     this.disposed = true;
     for (let round = 0; round < 50; round++) {
+      this.model?.let();
       session.cameras.outcomes = {};
       for (const call of Object.keys(session.cameras.nextOutcomes)) delete session.cameras.nextOutcomes[call as FakeCameraCall];
       while (session.cameras.settleHeld('ok'));
@@ -311,12 +350,16 @@ function observationFor(answer: Answer) {
   }
 }
 
-describe('the session under random use', () => {
-  it('keeps its promises after every step of 1,000 random sequences', async () => {
+describe.each([
+  ['', false, 1000, 20],
+  [', over cameras whose frames wait for a face model that may never come', true, 500, 0],
+] as const)('the session under random use%s', (_name, withModel, runs, fewestResults) => {
+  it(`keeps its promises after every step of ${runs} random sequences`, async () => {
     let results = 0;
+    let cutWaits = 0;
     await fc.assert(
-      fc.asyncProperty(fc.array(stepArbitrary, { minLength: 1, maxLength: 60 }), async (steps) => {
-        const checker = new Checker();
+      fc.asyncProperty(fc.array(withModel ? modelStepArbitrary : stepArbitrary, { minLength: 1, maxLength: 60 }), async (steps) => {
+        const checker = new Checker(withModel ? new LoadingModel() : undefined);
         checker.session.state.insert();
         await checker.session.flush();
         for (const step of steps) {
@@ -325,11 +368,13 @@ describe('the session under random use', () => {
         }
         if (checker.broken.length === 0) await checker.finish();
         if (checker.session.renders.some((render) => render.hasResult)) results++;
+        if (checker.cutWaits > 0) cutWaits++;
         expect(checker.broken).toEqual([]);
       }),
-      { numRuns: 1000 },
+      { numRuns: runs },
     );
     // The runs must reach the interesting states, not only the easy ones.
-    expect(results).toBeGreaterThan(20);
+    expect(results).toBeGreaterThan(fewestResults);
+    if (withModel) expect(cutWaits).toBeGreaterThan(runs / 20);
   });
 });
