@@ -177,6 +177,28 @@ async function watchExceptions(page: Page, prepareWorker: string): Promise<strin
   return thrown;
 }
 
+/** The model's Worker script, as served to `page`, starts with `prelude`. */
+async function prefaceWorkerScript(page: Page, prelude: string): Promise<void> {
+  await page.context().route('**/face_detector_worker*', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: `${prelude};\n${await response.text()}` });
+  });
+}
+
+/** The one face found both in the model's Worker and on the page, each on single-threaded wasm. */
+async function expectOneThreadedFaceInWorkerAndPage(page: Page): Promise<void> {
+  const place = facePlacement('faceapi_sample3_f2.png', 400);
+  for (const useWorker of [true, false]) {
+    const report = await page.evaluate(
+      ([place, useWorker]) => (window as unknown as DetectorPageApi).detect(place, 0, useWorker),
+      [place, useWorker] as const,
+    );
+    expect(report.thread).toBe(useWorker ? 'worker' : 'main');
+    expect(report.runtime).toEqual({ threaded: false, threads: 1, simd: true });
+    expect(report.contourFaces).toHaveLength(1);
+  }
+}
+
 describe('the face detector where isolation gives no SharedArrayBuffer (as in WebKit)', () => {
   const chromium = useChromiumAndDevServer();
 
@@ -188,24 +210,12 @@ describe('the face detector where isolation gives no SharedArrayBuffer (as in We
       const thrown = await watchExceptions(page, noSharedMemory);
       // Playwright's own debugger session may let a worker run before ours has
       // deleted the global, so the worker's script also starts by deleting it.
-      await page.context().route('**/face_detector_worker*', async (route) => {
-        const response = await route.fetch();
-        await route.fulfill({ response, body: `${noSharedMemory};\n${await response.text()}` });
-      });
+      await prefaceWorkerScript(page, noSharedMemory);
       await serveFacePhotos(page);
       await page.goto(`${chromium.dev.url}/${detectorPage}`);
       await waitForTestPage(page);
       expect(await page.evaluate(() => [self.crossOriginIsolated, typeof SharedArrayBuffer])).toEqual([true, 'undefined']);
-      const place = facePlacement('faceapi_sample3_f2.png', 400);
-      for (const useWorker of [true, false]) {
-        const report = await page.evaluate(
-          ([place, useWorker]) => (window as unknown as DetectorPageApi).detect(place, 0, useWorker),
-          [place, useWorker] as const,
-        );
-        expect(report.thread).toBe(useWorker ? 'worker' : 'main');
-        expect(report.runtime).toEqual({ threaded: false, threads: 1, simd: true });
-        expect(report.contourFaces).toHaveLength(1);
-      }
+      await expectOneThreadedFaceInWorkerAndPage(page);
       expect(thrown.filter((line) => line.includes('SharedArrayBuffer'))).toEqual([]);
     } finally {
       await page.close();
@@ -220,10 +230,7 @@ describe('the face detector where threads look possible but are not', () => {
   async function openWith(prelude: string): Promise<Page> {
     const page = await chromium.browser.newPage();
     await page.addInitScript(prelude);
-    await page.context().route('**/face_detector_worker*', async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({ response, body: `${prelude};\n${await response.text()}` });
-    });
+    await prefaceWorkerScript(page, prelude);
     await serveFacePhotos(page);
     await page.goto(`${chromium.dev.url}/${detectorPage}`);
     await waitForTestPage(page);
@@ -242,16 +249,7 @@ describe('the face detector where threads look possible but are not', () => {
       WebAssembly.Memory = refusing;
     })()`);
     try {
-      const place = facePlacement('faceapi_sample3_f2.png', 400);
-      for (const useWorker of [true, false]) {
-        const report = await page.evaluate(
-          ([place, useWorker]) => (window as unknown as DetectorPageApi).detect(place, 0, useWorker),
-          [place, useWorker] as const,
-        );
-        expect(report.thread).toBe(useWorker ? 'worker' : 'main');
-        expect(report.runtime).toEqual({ threaded: false, threads: 1, simd: true });
-        expect(report.contourFaces).toHaveLength(1);
-      }
+      await expectOneThreadedFaceInWorkerAndPage(page);
     } finally {
       await page.close();
     }

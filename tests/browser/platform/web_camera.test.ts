@@ -54,6 +54,13 @@ const webKitFrames = `(() => {
   };
 })();`;
 
+/** The three planes of a 1280 × 720 YUV 4:2:0 picture, tightly packed. */
+const i420Planes720p = [
+  { bytesPerRow: 1280, bytesPerPixel: 1, length: 1280 * 720 },
+  { bytesPerRow: 640, bytesPerPixel: 1, length: 640 * 360 },
+  { bytesPerRow: 640, bytesPerPixel: 1, length: 640 * 360 },
+];
+
 /** A browser that names requestVideoFrameCallback but leaves it undefined, with no track processor. */
 const undefinedPictureCallback = `(() => {
   delete window.MediaStreamTrackProcessor;
@@ -96,11 +103,7 @@ describe('the web camera on the fake capture device', () => {
     await page.waitForFunction(() => (window as unknown as CameraPageApi).state().frames > 40, undefined, { timeout: 20_000 });
     const state = await page.evaluate(() => (window as unknown as CameraPageApi).state());
     expect(state.format).toBe('yuv420');
-    expect(state.planes).toEqual([
-      { bytesPerRow: 1280, bytesPerPixel: 1, length: 1280 * 720 },
-      { bytesPerRow: 640, bytesPerPixel: 1, length: 640 * 360 },
-      { bytesPerRow: 640, bytesPerPixel: 1, length: 640 * 360 },
-    ]);
+    expect(state.planes).toEqual(i420Planes720p);
     expect(state.previewSize).toEqual({ width: 1280, height: 720 });
     expect(state.transform).toBe('');
     await page.close();
@@ -241,11 +244,7 @@ describe('the web camera on the fake capture device', () => {
     expect(state.yuvPlanesMade).toBeLessThanOrEqual(converted ? asked : 0);
     // Of the video, a VideoFrame is made only for a picture that is read.
     expect(state.videoFramesMade).toBeLessThanOrEqual(initScript ? asked : 0);
-    expect(state.planes).toEqual([
-      { bytesPerRow: 1280, bytesPerPixel: 1, length: 1280 * 720 },
-      { bytesPerRow: 640, bytesPerPixel: 1, length: 640 * 360 },
-      { bytesPerRow: 640, bytesPerPixel: 1, length: 640 * 360 },
-    ]);
+    expect(state.planes).toEqual(i420Planes720p);
     await page.close();
   });
 
@@ -276,11 +275,7 @@ describe('the web camera on the fake capture device', () => {
     await page.waitForFunction(() => (window as unknown as CameraPageApi).state().planeReads > 5, undefined, { timeout: 30_000 });
     const state = await page.evaluate(() => (window as unknown as CameraPageApi).state());
     expect(state.format).toBe('yuv420');
-    expect(state.planes).toEqual([
-      { bytesPerRow: 1280, bytesPerPixel: 1, length: 1280 * 720 },
-      { bytesPerRow: 640, bytesPerPixel: 1, length: 640 * 360 },
-      { bytesPerRow: 640, bytesPerPixel: 1, length: 640 * 360 },
-    ]);
+    expect(state.planes).toEqual(i420Planes720p);
     // The picture itself, not a blank canvas: the face photo's light and dark.
     expect(await page.evaluate(() => (window as unknown as CameraPageApi).lumaSpread())).toBeGreaterThan(60);
     await page.close();
