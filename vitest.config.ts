@@ -7,7 +7,8 @@ const freshBuild = 'tests/browser/fresh_build.ts';
 /**
  * Resolves packages to their production builds, as the app ships them. The
  * test runner asks for the development builds, and Lit's prints a warning
- * into every test file that loads an element.
+ * into every test file that loads an element (in Node: a browser test that
+ * imports the screen's texts loads it too).
  */
 function productionBuilds(): Plugin {
   return {
@@ -37,6 +38,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [productionBuilds()],
         test: {
           name: 'browser',
           include: ['tests/browser/**/*.test.ts'],
@@ -50,6 +52,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [productionBuilds()],
         test: {
           // The whole app scanning faces: run on their own, after the other
           // browser tests, since a machine busy with other face models slows
@@ -65,6 +68,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [productionBuilds()],
         test: {
           // The built app in WebKit (MiniBrowser over WebDriver): after the
           // Chromium scans, for the same reason, and one file at a time.
