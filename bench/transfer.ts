@@ -8,8 +8,9 @@
 // face model runs and the service worker holds its offline copy. Update: the
 // same build with one line of app code changed is put in place of the first,
 // the open page reloads, and the new service worker installs its copy. Sizes
-// are decimal (1 kB = 1000 bytes, 1 MB = 1 000 000 bytes). It prints numbers
-// and judges none: no goal is set for them.
+// are decimal (1 kB = 1000 bytes, 1 MB = 1 000 000 bytes). Each figure stands
+// beside its goal: a first visit of at most 3 MB, an update of the app code of
+// at most 300 kB.
 import { chmod, cp, rm } from 'node:fs/promises';
 import { createServer as createTcpServer, connect as tcpConnect, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -19,7 +20,12 @@ import { makeTemporaryFolder, removeTemporaryFolder } from '../drivers/temp_fold
 import { writeFaceY4m } from '../drivers/y4m';
 import { createServers } from '../server/serve';
 import { appCodeChange, buildInto } from './builds';
-import { machineLoad, printTable } from './report';
+import { commandLineOrExit } from '../drivers/cli_options';
+import { GoalTally, machineLoad, printTable, type Goal } from './report';
+
+commandLineOrExit({}, 'npm run bench:transfer: the bytes a first visit and an update of the app code download, through our server and nginx');
+const firstVisitGoal: Goal = { of: 'total', atMost: 3e6, shown: '3 MB' };
+const updateGoal: Goal = { of: 'total', atMost: 3e5, shown: '300 kB' };
 
 const quietMs = 3_000;
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -139,13 +145,18 @@ async function main(): Promise<void> {
     await buildInto(first);
     await buildInto(next, [appCodeChange()]);
     const rows: string[][] = [];
+    const tally = new GoalTally();
+    const judged = (server: string, transfer: Transfer) => [
+      `${mb(transfer.firstVisit)}; ${tally.judge(`first visit, ${server}`, firstVisitGoal, transfer.firstVisit)}`,
+      `${mb(transfer.update)}; ${tally.judge(`update, ${server}`, updateGoal, transfer.update)}`,
+    ];
 
     await replaceServed(first);
     const ours = await createServers({ root: served, httpPort: 0, httpsPort: 0, host: '127.0.0.1', tlsDir: join(base, 'tls'), lanAddresses: [] });
     const oursRelay = await startRelay(ours.httpPort);
     try {
       const transfer = await visitAndUpdate(oursRelay, () => replaceServed(next));
-      rows.push(['ours (npm start)', mb(transfer.firstVisit), mb(transfer.update)]);
+      rows.push(['ours (npm start)', ...judged('ours', transfer)]);
     } finally {
       oursRelay.close();
       await ours.close();
@@ -165,7 +176,7 @@ async function main(): Promise<void> {
       });
       const log = await nginx.accessLog();
       perPath = { visit: byPath(log.slice(before, visited)), update: byPath(log.slice(visited)) };
-      rows.push([`nginx (${nginx.brotli ? 'brotli and gzip' : 'gzip'} copies)`, mb(transfer.firstVisit), mb(transfer.update)]);
+      rows.push([`nginx (${nginx.brotli ? 'brotli and gzip' : 'gzip'} copies)`, ...judged('nginx', transfer)]);
     } finally {
       nginxRelay.close();
       await nginx.stop();
@@ -180,6 +191,7 @@ async function main(): Promise<void> {
       console.log(`\nnginx, ${title}, by file (its access log; 1 kB = 1000 bytes):`);
       printTable(['path', 'sent', 'responses', 'status', 'encoding'], entries);
     }
+    console.log(`\n${tally.summary()}`);
   } finally {
     removeTemporaryFolder(base);
   }
