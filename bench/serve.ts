@@ -40,6 +40,7 @@ import {
 } from '../drivers/raw_clients';
 import { makeTemporaryFolder, removeTemporaryFolder } from '../drivers/temp_folder';
 import { buildInto } from './builds';
+import { commandLineOrExit } from '../drivers/cli_options';
 import { GoalTally, machineLoad, printTable, type Goal } from './report';
 
 const secondsPerRun = 5;
@@ -362,7 +363,9 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  // --serve ROOT TLS_DIR is the server's own child process, started by main.
   const serving = process.argv[2] === '--serve';
+  if (!serving) commandLineOrExit({}, 'npm run bench:serve: the server under load and under hostile clients on loopback, with what it holds open');
   (serving ? serveOnly(process.argv[3], process.argv[4]) : main()).catch((error: unknown) => {
     console.error(error);
     process.exit(1);
