@@ -55,11 +55,18 @@ const options = commandLineOrExit(
     minutes: { kind: 'number', default: 10, value: 'M', help: 'length of the soak in Chromium' },
     'shop-day': { kind: 'flag', help: 'instead of all the above: scans in a row as a shop runs them, in Chromium and WebKit' },
     scans: { kind: 'number', whole: true, default: 200, value: 'N', help: 'scans of the shop day' },
+    engines: { kind: 'text', default: 'Chromium,WebKit', value: 'LIST', help: 'the engines of the shop day, in order' },
   },
   'npm run bench:e2e [-- options]: the built app end to end, cold runs in Chromium and WebKit, then a soak in Chromium',
 );
 if (options['shop-day']) {
-  await shopDays(['Chromium', 'WebKit'], options.scans);
+  const engines = options.engines.split(',').map((e) => e.trim());
+  const unknown = engines.filter((e) => e !== 'Chromium' && e !== 'WebKit');
+  if (unknown.length > 0) {
+    console.log(`--engines takes Chromium and WebKit, not ${unknown.join(', ')}`);
+    process.exit(2);
+  }
+  await shopDays(engines as Engine[], options.scans);
   process.exit(0);
 }
 const runs = options.runs;

@@ -90,7 +90,7 @@ async function shopDay(engine: Engine, scans: number): Promise<void> {
       else {
         missing++;
         // A scan that never ends blocks the day: stop there.
-        console.log(`  ${engine}: scan ${scan} gave no result in ${resultTimeoutMs / 1000} s; the day stops here`);
+        console.log(`  ${engine}: scan ${scan} gave no result in ${resultTimeoutMs / 1000} s (the status line read “${seen.status ?? ''}”); the day stops here`);
         first = seen;
         break;
       }

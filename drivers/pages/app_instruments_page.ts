@@ -157,6 +157,8 @@ export interface Counts {
   readonly framesClosed: number;
   readonly analyses: number;
   readonly wasmBytes?: number;
+  /** The status line now; undefined while no session runs. */
+  readonly status?: string;
 }
 
 function tally(texts: readonly string[]): Record<string, number> {
@@ -175,6 +177,7 @@ export function counts(): Counts {
     framesClosed,
     analyses: inspects.size,
     wasmBytes,
+    status: findFaceScanProbe(document)?.status,
   };
 }
 
