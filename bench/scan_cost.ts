@@ -15,7 +15,7 @@ import { webKitDevice } from '../drivers/webkit_app';
 import { writeY4m } from '../drivers/y4m';
 import { cameraFrame, openScanApp, stopAutoCapture, waitFor, type Engine } from './e2e_app';
 import { cpuSecondsDuring } from './process_usage';
-import { machineLoad, printTable, type Goal, type GoalTally } from './report';
+import { attempt, machineLoad, printTable, type Goal, type GoalTally } from './report';
 
 const costGoal: Goal = { of: 'ratio', atMost: 1.5, shown: '1.5×' };
 /** The browser's own processes, not this one's helpers (the bundler's service, a burner). */
@@ -125,8 +125,15 @@ export async function scanCost(seconds: number, tally: GoalTally): Promise<void>
   const rows: string[][] = [];
   const busiest: string[] = [];
   for (const engine of ['Chromium', 'WebKit'] as const) {
-    const scan = await scanning(engine, seconds);
-    const page = await bare(engine, seconds);
+    // A page the browser crashed is tried once more; one that fails again leaves its row saying why.
+    const measured = await attempt(async () => ({ scan: await scanning(engine, seconds), page: await bare(engine, seconds) }), 2, (error, n) =>
+      console.log(`  ${engine}: failed (${error})${n < 2 ? ', trying it again' : ''}`),
+    );
+    if (!measured.ok) {
+      rows.push([engine, `failed: ${measured.failures[measured.failures.length - 1]}`, '', tally.judge(`live scan CPU against a bare camera page, ${engine}`, costGoal, undefined), '', '']);
+      continue;
+    }
+    const { scan, page } = measured.value;
     const ratio = scan.perSecond / page.perSecond;
     const perAnalysis = scan.analysesPerSecond ? ((scan.perSecond - page.perSecond) / scan.analysesPerSecond) * 1000 : undefined;
     busiest.push(`  ${engine}, busiest threads (CPU s per s): live scan ${threadsText(scan)}; bare page ${threadsText(page)}`);
