@@ -90,7 +90,16 @@ async function shopDay(engine: Engine, scans: number): Promise<void> {
       else {
         missing++;
         // A scan that never ends blocks the day: stop there.
-        console.log(`  ${engine}: scan ${scan} gave no result in ${resultTimeoutMs / 1000} s (the status line read “${seen.status ?? ''}”); the day stops here`);
+        const now = await pageNow(app.page);
+        const waiting =
+          seen.unanswered > 0 && seen.oldestUnansweredAt !== undefined
+            ? `${seen.unanswered} picture(s) sent to the model's Worker unanswered, the oldest for ${((now - seen.oldestUnansweredAt) / 1000).toFixed(1)} s`
+            : 'no picture waiting for the model';
+        const answered = seen.lastAnswerAt === undefined ? 'never' : `${((now - seen.lastAnswerAt) / 1000).toFixed(1)} s ago`;
+        console.log(
+          `  ${engine}: scan ${scan} gave no result in ${resultTimeoutMs / 1000} s (the status line read “${seen.status ?? ''}”; ` +
+            `${waiting}; the Worker last answered ${answered}; ${seen.framesOpened} frames reached the page); the day stops here`,
+        );
         first = seen;
         break;
       }

@@ -121,6 +121,10 @@ const holdRestarts = new Samples(2);
 const holdRestartStatuses: string[] = [];
 const statusesKept = 500;
 const results = new Samples(1);
+/** Every Worker's pictures still waiting for an answer, by request, with when they were sent. */
+const unanswered = new Map<string, number>();
+let lastAnswerAt = 0;
+let workerCount = 0;
 const faceCounts = new Samples(1);
 const longTasks = new Samples(2);
 
@@ -159,6 +163,11 @@ export interface Counts {
   readonly wasmBytes?: number;
   /** The status line now; undefined while no session runs. */
   readonly status?: string;
+  /** Pictures sent to the face model's Worker and not answered yet, and when the oldest of them was sent. */
+  readonly unanswered: number;
+  readonly oldestUnansweredAt?: number;
+  /** When the Worker last answered. */
+  readonly lastAnswerAt?: number;
 }
 
 function tally(texts: readonly string[]): Record<string, number> {
@@ -178,6 +187,9 @@ export function counts(): Counts {
     analyses: inspects.size,
     wasmBytes,
     status: findFaceScanProbe(document)?.status,
+    unanswered: unanswered.size,
+    oldestUnansweredAt: unanswered.size === 0 ? undefined : Math.min(...unanswered.values()),
+    lastAnswerAt: roundTrips.size === 0 ? undefined : lastAnswerAt,
   };
 }
 
@@ -270,9 +282,13 @@ function timeWorkerRoundTrips(): void {
     construct(target, args, newTarget) {
       const worker = Reflect.construct(target, args, newTarget) as Worker;
       const sent = new Map<number, number>();
+      const workerId = ++workerCount;
       const post = worker.postMessage as (this: Worker, ...args: unknown[]) => void;
       worker.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
-        if (isDetect(message)) sent.set(message.id, performance.now());
+        if (isDetect(message)) {
+          sent.set(message.id, performance.now());
+          unanswered.set(`${workerId}:${message.id}`, performance.now());
+        }
         const threads = (globalThis as Record<string, unknown>)[threadsOverride];
         if (isLoad(message) && typeof threads === 'number') message = { ...message, threads };
         return post.call(this, message, ...rest);
@@ -284,7 +300,9 @@ function timeWorkerRoundTrips(): void {
         const start = sent.get(reply.id);
         if (start === undefined) return;
         sent.delete(reply.id);
+        unanswered.delete(`${workerId}:${reply.id}`);
         const now = performance.now();
+        lastAnswerAt = now;
         stamps.firstAnalysisAt ??= now;
         roundTrips.record(start, now - start);
         if (reply.kind === 'faces') {
