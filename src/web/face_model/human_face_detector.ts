@@ -30,12 +30,15 @@ export function defaultFaceModelAssets(): FaceModelAssets {
 interface Backend {
   readonly thread: FaceModelThread;
   readonly runtime: WasmRuntime;
+  /** It will answer no more pictures: a new one must take its place. */
+  readonly broken: boolean;
   run(request: MeshRequest, transfer: boolean): Promise<MeshResult[]>;
   close(): void;
 }
 
 class MainThreadBackend implements Backend {
   readonly thread = 'main';
+  readonly broken = false;
   readonly runtime: WasmRuntime;
   constructor(private readonly runner: MeshRunner) {
     this.runtime = runner.runtime!;
@@ -46,11 +49,19 @@ class MainThreadBackend implements Backend {
   close(): void {}
 }
 
+/**
+ * How long a picture may wait for the Worker's answer. An answer that late
+ * is long past use (a frame older than 0.9 s is dropped); one that has not
+ * come by then never will: the Worker has died or hangs, silently, as
+ * WebKit's did now and then after a long day of scans.
+ */
+export const workerAnswerLimitMs = 5000;
+
 class WorkerBackend implements Backend {
   readonly thread = 'worker';
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(faces: MeshResult[]): void; reject(error: Error): void }>();
-  private broken: Error | undefined;
+  private failure: Error | undefined;
 
   private constructor(
     private readonly worker: Worker,
@@ -87,19 +98,36 @@ class WorkerBackend implements Backend {
     return new WorkerBackend(worker, runtime);
   }
 
+  get broken(): boolean {
+    return this.failure !== undefined;
+  }
+
   run(request: MeshRequest, transfer: boolean): Promise<MeshResult[]> {
-    if (this.broken) return Promise.reject(this.broken);
+    if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     // The caller keeps its bytes: the worker gets a copy it may own.
     const bytes = transfer ? request.bytes.slice() : request.bytes;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      const limit = setTimeout(() => {
+        this.fail(new Error('face model worker stopped answering'));
+        this.worker.terminate();
+      }, workerAnswerLimitMs);
+      this.pending.set(id, {
+        resolve: (faces) => {
+          clearTimeout(limit);
+          resolve(faces);
+        },
+        reject: (error) => {
+          clearTimeout(limit);
+          reject(error);
+        },
+      });
       this.worker.postMessage({ kind: 'detect', id, request: { ...request, bytes } } satisfies WorkerRequest, [bytes.buffer]);
     });
   }
 
   private fail(error: Error): void {
-    this.broken = error;
+    this.failure ??= error;
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
   }
@@ -151,14 +179,24 @@ export class HumanFaceModel {
   }
 
   private async analyse(input: InputImage): Promise<readonly MeshFace[]> {
-    const backend = await this.backendReady();
+    const ready = this.backendReady();
+    const backend = await ready;
     const { size, rotation, bytesPerRow } = input.metadata;
     this.inferences++;
-    const results = await backend.run(
-      { bytes: input.bytes, width: size.width, height: size.height, rotation, bytesPerRow },
-      backend.thread === 'worker',
-    );
-    return Object.freeze(results.map(meshFace));
+    try {
+      const results = await backend.run(
+        { bytes: input.bytes, width: size.width, height: size.height, rotation, bytesPerRow },
+        backend.thread === 'worker',
+      );
+      return Object.freeze(results.map(meshFace));
+    } catch (error) {
+      // This picture fails; the next one starts a new model instead of asking the dead one.
+      if (backend.broken && this.backend === ready) {
+        this.backend = undefined;
+        backend.close();
+      }
+      throw error;
+    }
   }
 
   private backendReady(): Promise<Backend> {
