@@ -30,17 +30,32 @@ interface Memory {
 
 const sleep = (delayMs: number) => new Promise((done) => setTimeout(done, delayMs));
 
+/**
+ * WebDriver now and then answers a read with "Could not parse script
+ * result": over a day of reads, one such answer must not end the day.
+ */
+async function countsOf(page: EvaluatingPage): Promise<Counts> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await readCounts(page);
+    } catch (error) {
+      if (tries >= 5) throw error;
+      await sleep(200);
+    }
+  }
+}
+
 async function untilCount(page: EvaluatingPage, ready: (c: Counts) => boolean, timeoutMs: number): Promise<Counts> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const seen = await readCounts(page);
+    const seen = await countsOf(page);
     if (ready(seen) || Date.now() > deadline) return seen;
     await sleep(pollMs);
   }
 }
 
 async function memory(app: ScanApp, heaps: HeapReader | undefined): Promise<Memory> {
-  const { wasmBytes } = await readCounts(app.page);
+  const { wasmBytes } = await countsOf(app.page);
   if (heaps) {
     const heap = await heaps.read();
     return { page: heap.page, worker: heap.worker, wasm: wasmBytes };
@@ -110,7 +125,7 @@ async function shopDay(engine: Engine, scans: number): Promise<void> {
     // Opening the information dialog releases the camera: after it, no frame may be left open.
     await clickOnPage(app.page, '.settings-button');
     await sleep(1500);
-    const after = await readCounts(app.page);
+    const after = await countsOf(app.page);
     const stretch = (from: number, to: number) => seconds(times.slice(from, to));
     console.log(`\n${engine}: ${first.results} of ${scans} scans reached their result${missing ? `, ${missing} did not` : ''} (goal: every one)`);
     console.log(`  button → result, scans 2–${settledScans}: ${stretch(0, settledScans - 1)}`);
