@@ -13,6 +13,7 @@ import {
   saveScreenshot,
   texts,
   timedTimeline,
+  until,
   useApp,
   waitForAction,
   waitForLiveCamera,
@@ -67,6 +68,8 @@ describe('a camera track that ends while scanning', () => {
 
   it('waits for new pictures after 3 s, gives the camera error after 8 s, and reopens the camera on request', async () => {
     const { page } = app;
+    // Scanning: the stream's first frame has come (on a loaded machine it can trail the ready camera).
+    await until('a camera frame', async () => !Number.isNaN(await lastFrameAt(page)));
     await clearTimeline(page);
     await endCameraTrack(page);
     await waitForLiveCameraTracks(page, 0);
