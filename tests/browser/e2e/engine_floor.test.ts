@@ -67,6 +67,37 @@ async function settingsTooltip(page: Page): Promise<{ rest: boolean; shown: bool
   return { ...result, left: true };
 }
 
+const bubbleOf = (page: Page, control: string) => page.locator('tovrin-tooltip', { has: page.locator(control) }).locator('.bubble');
+
+/**
+ * The other gestures that show a tooltip: a Tab onto its button (Escape
+ * hides it; the settings button, past the camera menu's), and a long press, which shows it without pressing the button.
+ */
+async function tooltipGestures(page: Page): Promise<{ tab: boolean; escape: boolean; longPress: boolean; pressed: number; lifted: boolean }> {
+  await page.locator('#face-scan-edge-button').focus();
+  await page.keyboard.press('Tab');
+  const tabbed = bubbleOf(page, '.settings-button');
+  const tab = await expect.poll(() => tabbed.isVisible(), { timeout: 3000 }).toBe(true).then(() => true, () => false);
+  await page.keyboard.press('Escape');
+  const escape = await expect.poll(() => tabbed.isVisible(), { timeout: 3000 }).toBe(false).then(() => true, () => false);
+
+  const button = (await page.locator('.settings-button').first().boundingBox())!;
+  const at = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
+  const client = await page.context().newCDPSession(page);
+  const settingsBubble = bubbleOf(page, '.settings-button');
+  try {
+    await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    const longPress = await expect.poll(() => settingsBubble.isVisible(), { timeout: 3000 }).toBe(true).then(() => true, () => false);
+    await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(300);
+    const pressed = await page.locator('tovrin-info-dialog').count();
+    const lifted = await expect.poll(() => settingsBubble.isVisible(), { timeout: 5000 }).toBe(false).then(() => true, () => false);
+    return { tab, escape, longPress, pressed, lifted };
+  } finally {
+    await client.detach();
+  }
+}
+
 /** Opens the camera menu, reads where its items stand once it has settled, closes it with Escape. */
 async function edgeMenu(page: Page, name: string): Promise<Array<{ x: number; y: number; width: number; height: number }>> {
   await page.locator('#face-scan-edge-button').click();
@@ -129,6 +160,7 @@ describe('the floor (iPadOS 16.4, Chrome 94) in Chromium', () => {
       expect(places).toEqual(todayPlaces);
       await saveScreenshot(page, 'engine-floor-live');
       expect(await settingsTooltip(page)).toEqual(todayTooltip);
+      expect(await tooltipGestures(page)).toEqual({ tab: true, escape: true, longPress: true, pressed: 0, lifted: true });
 
       // The camera menu, fixed where there is no popover, opens where it opens over the top layer.
       const menu = await edgeMenu(page, 'fixed');

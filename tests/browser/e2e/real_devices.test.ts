@@ -60,6 +60,34 @@ describe('Chrome on an Android tablet in desktop mode, first visit', () => {
   });
 });
 
+describe('a HarmonyOS NEXT tablet (ArkWeb: Chromium that names OpenHarmony, no Android)', () => {
+  const arkWeb =
+    'Mozilla/5.0 (Tablet; OpenHarmony 5.0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/114.0.0.0 Safari/537.36 ArkWeb/4.1.6.1 Mobile';
+  const tablet: BrowserContextOptions = { userAgent: arkWeb, viewport: { width: 1280, height: 800 }, hasTouch: true, isMobile: true };
+  let close: (() => Promise<void>) | undefined;
+  afterAll(async () => close?.());
+
+  it('gets the app, not the desktop message, and scans a face to a result', async () => {
+    const release = await takeScanSlot();
+    const { servers, origin } = await serveAppLocally('dist');
+    const browser = await launchChromium({ y4m: centredFace });
+    close = async () => {
+      await browser.close();
+      await servers.close();
+      release();
+    };
+    const context = await browser.newContext(tablet);
+    await context.addInitScript({ content: appWatchScript });
+    const page = await context.newPage();
+    await page.goto(origin);
+    await waitForLiveCamera(page);
+    expect(await page.evaluate(() => navigator.userAgent.includes('Android'))).toBe(false);
+    expect(await statusText(page)).not.toBe(unsupportedText);
+    await waitForResult(page);
+    expect((await timeline(page)).some((entry) => entry.includes(unsupportedText))).toBe(false);
+  });
+});
+
 describe('a page opened in a background tab', () => {
   let app: AppSession;
   beforeAll(async () => {
