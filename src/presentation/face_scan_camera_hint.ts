@@ -5,6 +5,7 @@ import '@material/web/progress/linear-progress.js';
 import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
 import { property } from 'lit/decorators.js';
 import { FaceScanCameraEdge } from '../engine/face_scan_overlay';
+import type { Size } from '../platform/geometry';
 import { alignedColor, cssColor, errorColor, hintBackgroundColor, waitingColor } from './colors';
 import { icon, iconStyles, type IconName } from './icons';
 import { styleMap } from './style_map';
@@ -38,15 +39,21 @@ const arrows: Readonly<Record<FaceScanCameraEdge, IconName>> = {
   [FaceScanCameraEdge.left]: 'arrowBack',
 };
 
-/** Where and how large the strip may be in a box of `width` × `height`. */
-export function faceScanHintLayout(edge: FaceScanCameraEdge, width: number, height: number): FaceScanHintLayout {
+/**
+ * Where and how large the strip may be for a picture of `width` × `height`,
+ * within `room` (the box it is placed in, beside the guide) when that is
+ * smaller.
+ */
+export function faceScanHintLayout(edge: FaceScanCameraEdge, width: number, height: number, room?: Size): FaceScanHintLayout {
   const side = edge === FaceScanCameraEdge.left || edge === FaceScanCameraEdge.right;
   const widthLimit = side ? Math.min(sideStripWidthShare * width, sideStripWidthLimit) : stripWidthLimit;
+  const roomWidth = room?.width ?? width;
+  const roomHeight = room?.height ?? height;
   return {
     side,
     compact: !side && height < faceScanCompactBelowHeight,
-    maxWidth: Math.max(0, Math.min(widthLimit, width - 2 * inset)),
-    maxHeight: Math.max(0, height - 2 * inset),
+    maxWidth: Math.max(0, Math.min(widthLimit, width - 2 * inset, roomWidth - 2 * inset)),
+    maxHeight: Math.max(0, Math.min(height, roomHeight) - 2 * inset),
     arrow: arrows[edge],
   };
 }
@@ -111,6 +118,30 @@ export class FaceScanCameraHint extends LitElement {
       top: 50%;
       transform: translateY(-50%);
     }
+    .body {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 4px;
+      align-self: stretch;
+    }
+    /* Too little room above the guide for a column: the arrow and the countdown stand beside the text. */
+    .strip.flat {
+      flex-direction: row;
+      gap: 10px;
+      padding: 6px 14px;
+      text-align: start;
+    }
+    .flat .body {
+      align-items: stretch;
+      align-self: center;
+      flex: 1;
+      min-width: 0;
+    }
+    .flat .countdown-live:empty {
+      margin-block-end: 0;
+      margin-inline-end: -10px;
+    }
     .countdown {
       font-size: 2.375rem;
       font-weight: 800;
@@ -164,20 +195,26 @@ export class FaceScanCameraHint extends LitElement {
   /** The status line reports an error. */
   @property({ type: Boolean }) isError = false;
 
+  /** The picture the strip belongs to, as far as it shows; the strip's own box when not given. */
+  @property({ attribute: false }) picture: Size | undefined = undefined;
+  /** Too low a room for a column: the countdown stands beside the text. */
+  @property({ type: Boolean }) flat = false;
+
   private readonly box = new BoxSize(this);
 
   protected override render() {
     const box = this.box.size ?? { width: 0, height: 0 };
-    const layout = faceScanHintLayout(this.edge, box.width, box.height);
+    const picture = this.picture ?? box;
+    const layout = faceScanHintLayout(this.edge, picture.width, picture.height, box);
     const counting = this.countdown !== undefined;
     const edgeName = FaceScanCameraEdge[this.edge] ?? 'top';
     return html`<div
       id="face-scan-camera-hint"
-      class="strip edge-${edgeName} ${layout.compact ? 'compact' : ''} ${this.aligned ? 'aligned' : ''} ${this.isError ? 'error' : ''}"
+      class="strip edge-${edgeName} ${layout.compact ? 'compact' : ''} ${this.flat && !layout.side ? 'flat' : ''} ${this.aligned ? 'aligned' : ''} ${this.isError ? 'error' : ''}"
       style=${styleMap({ maxWidth: `${layout.maxWidth}px`, maxHeight: `${layout.maxHeight}px` })}
     >
       ${layout.compact && counting ? nothing : icon(layout.arrow, 18)} ${this.renderCountdown()}
-      ${this.renderStatus()} ${this.renderHoldBar()}
+      <div class="body">${this.renderStatus()} ${this.renderHoldBar()}</div>
     </div>`;
   }
 

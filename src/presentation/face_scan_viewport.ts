@@ -11,6 +11,7 @@ import { CameraChanges } from './camera_changes';
 import { backdropColor, cssColor } from './colors';
 import './face_scan_camera_hint';
 import { FaceScanGuide, FaceScanLandmarks, FaceScanTrackedFace } from './face_scan_painters';
+import { faceScanHintRoom, faceScanPictureBox } from './guide_clearance';
 import { icon, iconStyles } from './icons';
 import { styleMap } from './style_map';
 import './painter_canvas';
@@ -229,8 +230,6 @@ export class FaceScanViewport extends LitElement {
     }
     .hint-area {
       position: absolute;
-      top: 0;
-      bottom: 0;
       pointer-events: none;
     }
     .layer {
@@ -250,7 +249,8 @@ export class FaceScanViewport extends LitElement {
   @property({ attribute: false }) hintInset = 0;
 
   private readonly cameraChanges = new CameraChanges(this, () => this.input.camera);
-  private readonly box = containerUnits ? undefined : new BoxSize(this);
+  /** The viewport's own box: the hint strip is placed in it beside the guide, and the picture sized in it where container units are missing. */
+  private readonly area = new BoxSize(this);
 
   protected override updated(): void {
     this.keepPreviewPlaying();
@@ -267,11 +267,9 @@ export class FaceScanViewport extends LitElement {
         ${this.renderHint(scene)}`;
     }
     const aspect = scene.aspect;
-    const [width, height] = containerUnits ? ['100cqw', '100cqh'] : [`${this.box?.size?.width ?? 0}px`, `${this.box?.size?.height ?? 0}px`];
+    const [width, height] = containerUnits ? ['100cqw', '100cqh'] : [`${this.area.size?.width ?? 0}px`, `${this.area.size?.height ?? 0}px`];
     const boxWidth = aspect === undefined ? width : `min(${width}, calc(${height} * ${aspect}))`;
     const boxStyle = aspect === undefined ? {} : { width: boxWidth, aspectRatio: String(aspect) };
-    // The part of the inset that reaches into the picture box, which is centred in the viewport.
-    const hintSide = `max(0px, calc(${this.hintInset}px - (${width} - ${boxWidth}) / 2))`;
     return html`<div class="box ${aspect === undefined ? 'whole' : ''}" style=${styleMap(boxStyle)}>
       <div class="fill preview" role="img" aria-label=${faceScanPictureLabel}>${this.input.camera?.previewElement ?? nothing}</div>
       ${scene.guide ? html`<tovrin-painter-canvas class="layer" .maxPixels=${guideLayerPixels} .painter=${scene.guide}></tovrin-painter-canvas>` : nothing}
@@ -281,14 +279,31 @@ export class FaceScanViewport extends LitElement {
       ${scene.landmarks
         ? html`<tovrin-painter-canvas id="face-scan-landmarks" class="layer" .maxPixels=${liveLayerPixels} .painter=${scene.landmarks}></tovrin-painter-canvas>`
         : nothing}
-      ${this.renderHint(scene, hintSide)}
-    </div>`;
+    </div>
+    ${this.renderHint(scene)}`;
   }
 
-  private renderHint(scene: FaceScanViewportScene, side = `${this.hintInset}px`) {
+  /**
+   * The strip lies in the room its edge leaves beside the guide, never over
+   * it; the picture it belongs to, cut to what the columns leave of it, sets
+   * its share of the width and its compact form. Without a picture there is
+   * no guide, and it keeps to the top of the viewport.
+   */
+  private renderHint(scene: FaceScanViewportScene) {
     const hint = scene.hint;
-    if (!hint) return nothing;
-    return html`<div class="hint-area" style=${styleMap({ left: side, right: side })}><face-scan-camera-hint
+    const area = this.area.size;
+    if (!hint || !area) return nothing;
+    const inset = Math.min(this.hintInset, area.width / 2);
+    const room = scene.picture
+      ? faceScanHintRoom(area, scene.aspect, hint.edge, inset)
+      : { box: { left: inset, top: 0, right: area.width - inset, bottom: area.height }, flat: false };
+    const picture = faceScanPictureBox(area, scene.picture ? scene.aspect : undefined);
+    const shown = { width: Math.max(0, Math.min(picture.right, area.width - inset) - Math.max(picture.left, inset)), height: picture.bottom - picture.top };
+    const { left, top, right, bottom } = room.box;
+    const place = { left: `${left}px`, top: `${top}px`, width: `${right - left}px`, height: `${bottom - top}px` };
+    return html`<div class="hint-area" style=${styleMap(place)}><face-scan-camera-hint
+      .picture=${shown}
+      .flat=${room.flat}
       .edge=${hint.edge}
       .message=${hint.message}
       .countdown=${hint.countdown}

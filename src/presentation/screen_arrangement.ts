@@ -8,7 +8,7 @@ import '@material/web/iconbutton/filled-tonal-icon-button.js';
 import '@material/web/menu/menu.js';
 import '@material/web/menu/menu-item.js';
 import '@material/web/progress/linear-progress.js';
-import { css, html, nothing, type TemplateResult } from 'lit';
+import { css, html, nothing, unsafeCSS, type TemplateResult } from 'lit';
 import type { FaceShapeAssessment, FaceShapeMetrics } from '../advisor/face_shape_advisor';
 import { decimalComma } from '../advisor/rule_numbers';
 import type { FaceScanCameraEdge } from '../engine/face_scan_overlay';
@@ -17,7 +17,8 @@ import type { Size } from '../platform/geometry';
 import { faceScanCompactBelowHeight, holdBarLabel } from './face_scan_camera_hint';
 import { resultLabel, scanAgainLabel } from './face_scan_result_card';
 import './face_scan_viewport';
-import type { FaceScanViewportInput } from './face_scan_viewport';
+import { faceScanPreviewAspect, type FaceScanViewportInput } from './face_scan_viewport';
+import { faceScanControlsRoom, faceScanResultColumnWidth } from './guide_clearance';
 import { icon, type IconName } from './icons';
 import {
   doneCardBody,
@@ -93,6 +94,8 @@ export interface ScreenModel {
   /** While the countdown runs, the hint strip's bar speaks for the hold. */
   readonly countingDown: boolean;
   readonly controlsPlacement: 'top' | 'bottom';
+  /** The side of the guide the narrow arrangement's controls take. */
+  readonly controlsSide: 'left' | 'right';
   readonly action: ScreenActionButton;
   readonly edgeMenuOpen: boolean;
   readonly autoCapture: ScreenSwitchState;
@@ -106,6 +109,11 @@ const columnShare = 0.22;
 const columnMin = 198;
 const columnMax = 280;
 const controlsHeightShare = 0.32;
+const controlsMaxWidth = 560;
+/** The height of the fade at the lower edge of what scrolls. */
+const fadeHeight = 40;
+/** Beside a frozen result a column widens into the room the face leaves, up to this. */
+const resultColumnMax = 400;
 
 export type FaceScanArrangement = 'wide' | 'narrow';
 
@@ -145,13 +153,20 @@ export function screenArrangement(model: ScreenModel, area: Size): TemplateResul
   return html`${heading}${model.result === undefined ? narrowLive(model, area) : narrowResult(model)}`;
 }
 
+/** The picture's width-to-height ratio while one shows; the guide is placed on it. */
+function pictureAspect(model: ScreenModel): number | undefined {
+  return model.camera && model.viewport.cameraReady ? faceScanPreviewAspect(model.camera) : undefined;
+}
+
 function viewport(model: ScreenModel, className: string, hintInset = 0): TemplateResult {
   return html`<face-scan-viewport class=${className} .hintInset=${hintInset} .input=${model.viewport}></face-scan-viewport>`;
 }
 
 function wide(model: ScreenModel, area: Size): TemplateResult {
-  const width = faceScanColumnWidth(area.width);
   const result = model.result;
+  const usual = faceScanColumnWidth(area.width);
+  // Nothing is measured behind a result: its columns take the room beside the face, so that more of it reads at a glance.
+  const width = result === undefined ? usual : faceScanResultColumnWidth(area, pictureAspect(model), usual, resultColumnMax);
   const left =
     result === undefined
       ? html`${sideCard(scanCardTitle, [
@@ -176,7 +191,7 @@ function wide(model: ScreenModel, area: Size): TemplateResult {
           .showMetrics=${false}
           .showScanAgain=${false}
         ></face-scan-result-card>`;
-  return html`${viewport(model, 'fill', width)}
+  return html`${viewport(model, 'fill', usual)}
     <div id="face-scan-panel" class="column left" style=${styleMap({ width: `${width}px` })}>
       ${left} ${sideCard(privacyCardTitle, [html`<div class="multiline">${privacyCardBody}</div>`])}
     </div>
@@ -209,14 +224,23 @@ function narrowResult(model: ScreenModel): TemplateResult {
   </div>`;
 }
 
+/**
+ * The controls float beside the guide, in the band on the side away from a
+ * side strip, at the end away from the camera; where that band is too
+ * narrow, across the edge away from the camera.
+ */
 function narrowLive(model: ScreenModel, area: Size): TemplateResult {
   const placement = model.controlsPlacement;
+  const room = faceScanControlsRoom(area, pictureAspect(model), model.controlsSide);
+  const style = room
+    ? {
+        left: `${room.left}px`,
+        width: `${Math.min(controlsMaxWidth, room.right - room.left)}px`,
+        maxHeight: `${room.bottom - room.top}px`,
+      }
+    : { maxHeight: `${faceScanControlsMaxHeight(area.height)}px` };
   return html`${viewport(model, 'fill')}
-    <div
-      id="face-scan-panel"
-      class="controls-box at-${placement}"
-      style=${styleMap({ maxHeight: `${faceScanControlsMaxHeight(area.height)}px` })}
-    >
+    <div id="face-scan-panel" class="controls-box at-${placement} ${room ? 'beside' : ''}" style=${styleMap(style)}>
       ${controls(model, { compact: faceScanCompactControls(area.height) })}
     </div>`;
 }
@@ -362,6 +386,22 @@ export const arrangementStyles = css`
       flex-direction: column;
       gap: 10px;
     }
+    /*
+     * A column or result that runs on below fades out at its lower edge, for
+     * touch screens hide the scroll bar until a scroll; the space after its
+     * last card lets that card scroll clear of the fade.
+     */
+    .column,
+    .result-scroll {
+      -webkit-mask-image: linear-gradient(to bottom, #000 calc(100% - ${unsafeCSS(fadeHeight)}px), transparent);
+      mask-image: linear-gradient(to bottom, #000 calc(100% - ${unsafeCSS(fadeHeight)}px), transparent);
+    }
+    .column::after,
+    .result-column::after {
+      content: '';
+      flex: none;
+      height: ${unsafeCSS(fadeHeight - 10)}px;
+    }
     .column.left {
       left: 0;
     }
@@ -385,6 +425,9 @@ export const arrangementStyles = css`
     }
     .controls-box.at-top {
       top: 8px;
+    }
+    .controls-box.beside {
+      transform: none;
     }
 
     /* Narrow, with a result: a small picture above the full result card. */

@@ -80,6 +80,12 @@ export function faceScanControlsPlacement(view: Pick<FaceScanPageView, '_cameraE
   return faceScanVisibleEdge(view._cameraEdge, orientation) === FaceScanCameraEdge.bottom ? 'top' : 'bottom';
 }
 
+/** Which side of the guide the narrow arrangement's controls take: away from a strip at a side edge. */
+export function faceScanControlsSide(view: Pick<FaceScanPageView, '_cameraEdge' | '_controller'>): 'left' | 'right' {
+  const orientation = view._controller?.deviceOrientation ?? DeviceOrientation.portraitUp;
+  return faceScanVisibleEdge(view._cameraEdge, orientation) === FaceScanCameraEdge.right ? 'left' : 'right';
+}
+
 export function faceScanLiveHeadline(view: Pick<FaceScanPageView, '_previewPoints'>): string {
   return view._previewPoints.length > 0 ? String(view._previewPoints.length) + pointsSuffix : lookingForFace;
 }
@@ -131,6 +137,7 @@ export function screenModelOf(view: FaceScanPageView): ScreenModel {
     progress: view._progress,
     countingDown: faceScanCountdown(view) !== undefined,
     controlsPlacement: faceScanControlsPlacement(view),
+    controlsSide: faceScanControlsSide(view),
     action,
     edgeMenuOpen: view._edgeMenuOpen,
     autoCapture: faceScanAutoCaptureSwitch(view, false),

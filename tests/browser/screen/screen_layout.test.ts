@@ -3,20 +3,24 @@
 // rules, and screenshots of each state kept as test artefacts.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { appDevices } from '../../../drivers/app_driver';
+import { installScreenParts, partCounts, readScreenParts, screenCoverings } from '../../../drivers/screen_parts';
 import { useChromiumAndDevServer } from '../chromium_setup';
 import { box, count, openScreen, screenshot, show, type Box } from './screen_support';
 
+// Where the strip of a camera at the top has room: above the guide, or only beside it.
 const sizes = [
-  { name: 'tablet', width: 1194, height: 834 },
-  { name: 'galaxy-tab', width: 1024, height: 640 },
-  { name: 'edge-wide', width: 900, height: 600 },
-  { name: 'edge-narrow', width: 899, height: 600 },
-  { name: 'phone', width: 863, height: 360 },
-];
+  { name: 'tablet', width: 1194, height: 834, strip: 'above' },
+  { name: 'galaxy-tab', width: 1024, height: 640, strip: 'above' },
+  { name: 'edge-wide', width: 900, height: 600, strip: 'above' },
+  { name: 'edge-narrow', width: 899, height: 600, strip: 'above' },
+  { name: 'phone', width: 863, height: 360, strip: 'beside' },
+] as const;
 const schemes = ['light', 'dark'] as const;
 
 const chromium = useChromiumAndDevServer();
 
+const settle = (page: Page) => page.evaluate(() => window.harness.settle());
 const near = (actual: number, expected: number, tolerance = 1) => expect(Math.abs(actual - expected)).toBeLessThanOrEqual(tolerance);
 const columnWidth = (width: number) => Math.min(280, Math.max(198, 0.22 * width));
 const isWide = (width: number, height: number) => width >= 900 && width > height;
@@ -28,8 +32,17 @@ function pictureBox(area: Box): Box {
   return { x: area.x + (area.width - width) / 2, y: area.y + (area.height - height) / 2, width, height };
 }
 
-async function checkColumns(page: Page, width: number, height: number): Promise<void> {
-  const c = columnWidth(width);
+/** The guide's oval box on the picture: 1.35 times as high as wide, at most 70 % of its width and 78 % of its height. */
+function guideBox(picture: Box): Box {
+  const width = Math.min(0.7 * picture.width, (0.78 * picture.height) / 1.35);
+  const height = 1.35 * width;
+  return { x: picture.x + (picture.width - width) / 2, y: picture.y + (picture.height - height) / 2, width, height };
+}
+
+/** Live, the columns are 22 % of the width within their bounds; beside a result they widen to 8 px from the face's guide, up to 400. */
+async function checkColumns(page: Page, width: number, height: number, result = false): Promise<void> {
+  const guide = guideBox(pictureBox({ x: 0, y: 0, width, height }));
+  const c = result ? Math.max(columnWidth(width), Math.min(400, guide.x - 8)) : columnWidth(width);
   const left = await box(page, '#face-scan-panel');
   const right = await box(page, '#face-scan-result-panel');
   near(left.x, 0);
@@ -41,7 +54,7 @@ async function checkColumns(page: Page, width: number, height: number): Promise<
   near(right.height, height);
 }
 
-async function checkLive(page: Page, width: number, height: number): Promise<void> {
+async function checkLive(page: Page, width: number, height: number, strip: 'above' | 'beside'): Promise<void> {
   const viewport = await box(page, 'face-scan-viewport');
   expect(viewport).toEqual({ x: 0, y: 0, width, height });
   const picture = await box(page, 'face-scan-viewport .box');
@@ -51,11 +64,19 @@ async function checkLive(page: Page, width: number, height: number): Promise<voi
   near(picture.x, expected.x);
   near(picture.y, expected.y);
 
-  // The camera is seen at the top edge: the strip sits there, centred, at most 460 wide.
+  // The camera is seen at the top edge: the strip sits 8 px from the top of the screen, at most 460 wide,
+  // centred above the guide, or at the left of it where there is no room above.
+  const guide = guideBox(picture);
   const hint = await box(page, '#face-scan-camera-hint');
-  near(hint.y, picture.y + 8);
-  near(hint.x + hint.width / 2, picture.x + picture.width / 2);
+  near(hint.y, 8);
   expect(hint.width).toBeLessThanOrEqual(Math.min(460, picture.width - 16) + 0.5);
+  if (strip === 'above') {
+    near(hint.x + hint.width / 2, width / 2);
+    expect(hint.y + hint.height).toBeLessThanOrEqual(guide.y + 0.5);
+  } else {
+    near(hint.x + hint.width / 2, guide.x / 2);
+    expect(hint.x + hint.width).toBeLessThanOrEqual(guide.x - 8 + 0.5);
+  }
 
   if (isWide(width, height)) {
     await checkColumns(page, width, height);
@@ -65,11 +86,12 @@ async function checkLive(page: Page, width: number, height: number): Promise<voi
     expect(await page.getByText('Tự chụp khi vào khung', { exact: true }).count()).toBe(1);
     return;
   }
-  // Narrow: the controls float at the bottom centre, away from the camera.
+  // Narrow: the controls float at the bottom, away from the camera, beside the guide on its right.
   const panel = await box(page, '#face-scan-panel');
   expect(panel.width).toBeLessThanOrEqual(Math.min(560, width - 16) + 0.5);
-  expect(panel.height).toBeLessThanOrEqual(0.32 * height + 0.5);
-  near(panel.x + panel.width / 2, width / 2);
+  expect(panel.height).toBeLessThanOrEqual(height - 16 + 0.5);
+  near(panel.x, guide.x + guide.width + 8);
+  near(panel.x + panel.width, width - 8);
   near(panel.y + panel.height, height - 8);
   expect(await count(page, 'face-scan-result-card')).toBe(0);
   const compact = height < 450;
@@ -103,7 +125,7 @@ async function checkResult(page: Page, width: number, height: number): Promise<v
   expect(await count(page, '#face-scan-landmarks')).toBe(1);
   expect(await count(page, '#face-scan-result')).toBe(1);
   if (isWide(width, height)) {
-    await checkColumns(page, width, height);
+    await checkColumns(page, width, height, true);
     expect(await page.getByText('LƯỢT QUÉT ĐÃ HOÀN TẤT', { exact: true }).count()).toBe(1);
     expect(await page.getByText('TỶ LỆ KẾT QUẢ', { exact: true }).count()).toBe(1);
     // The columns carry the ratios and the button; the card shows neither.
@@ -125,7 +147,7 @@ async function checkResult(page: Page, width: number, height: number): Promise<v
   expect(await count(page, 'face-scan-result-card md-filled-button')).toBe(1);
 }
 
-describe.each(sizes)('the screen at $width × $height ($name)', ({ name, width, height }) => {
+describe.each(sizes)('the screen at $width × $height ($name)', ({ name, width, height, strip }) => {
   it.each(schemes)('%s: opening, live, counting down, result and camera error follow the layout rules', async (scheme) => {
     const tag = `${name}-${width}x${height}-${scheme}`;
 
@@ -143,7 +165,7 @@ describe.each(sizes)('the screen at $width × $height ($name)', ({ name, width, 
     const { context, page, errors } = await openScreen(chromium.browser, chromium.dev.url, { width, height, scheme });
     try {
       await show(page, 'live');
-      await checkLive(page, width, height);
+      await checkLive(page, width, height, strip);
       await screenshot(page, `${tag}-live`);
 
       await show(page, 'countdown');
@@ -181,9 +203,11 @@ describe('placement by the camera edge', () => {
       await page.evaluate(() => window.harness.patch({ _cameraEdge: window.harness.FaceScanCameraEdge.left }));
       const panel = await box(page, '#face-scan-panel');
       near(panel.y, 8);
-      const picture = pictureBox({ x: 0, y: 0, width: 899, height: 600 });
+      // 8 px from the bottom of the screen, below the guide.
+      const guide = guideBox(pictureBox({ x: 0, y: 0, width: 899, height: 600 }));
       const hint = await box(page, '#face-scan-camera-hint');
-      near(hint.y + hint.height, picture.y + picture.height - 8);
+      near(hint.y + hint.height, 600 - 8);
+      expect(hint.y).toBeGreaterThanOrEqual(guide.y + guide.height - 0.5);
       await screenshot(page, 'edge-bottom-899x600');
     } finally {
       await context.close();
@@ -222,6 +246,86 @@ describe('placement by the camera edge', () => {
       expect(await count(page, '#face-scan-tracked-face')).toBe(0);
       expect(await count(page, '#face-scan-landmarks')).toBe(0);
       expect(await count(page, '#face-scan-countdown')).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/**
+ * The devices the app is made for, and each state a person meets on them:
+ * in every one, nothing lies over the guide the face is held in, the hint
+ * strip, a control or the result's text, no tooltip stands open by itself,
+ * and a result that runs on below shows that it does.
+ */
+describe('nothing covers the face, the hint, a control or the result', () => {
+  const profiles = [
+    { profile: 'ipad-pro-11', ...appDevices.ipad.viewport, platform: 'ios' },
+    { profile: 'galaxy-tab-s9', ...appDevices.tablet.viewport, platform: 'android' },
+    { profile: 'pixel-7', ...appDevices.phone.viewport, platform: 'android' },
+  ] as const;
+
+  const tapOn = async (page: Page, selector: string) => {
+    const target = page.locator(selector).first();
+    await target.waitFor({ state: 'visible' });
+    const found = (await target.boundingBox())!;
+    await page.touchscreen.tap(found.x + found.width / 2, found.y + found.height / 2);
+  };
+  const cameraBack = (page: Page) => expect.poll(() => page.evaluate(() => window.harness.state()._cameraReady)).toBe(true);
+
+  /** Each state: how the screen gets there, and what must show in it for the check to mean anything. */
+  const states: ReadonlyArray<{
+    readonly state: string;
+    readonly open?: 'fail';
+    readonly reach: (page: Page) => Promise<void>;
+    readonly shows: readonly string[];
+  }> = [
+    { state: 'live', reach: (page) => show(page, 'live'), shows: ['guide', 'hint', 'control'] },
+    { state: 'live with auto capture off', reach: (page) => show(page, 'measurable'), shows: ['guide', 'hint', 'control'] },
+    { state: 'countdown', reach: (page) => show(page, 'countdown'), shows: ['guide', 'hint', 'control'] },
+    { state: 'result', reach: (page) => show(page, 'result'), shows: ['result-text', 'control'] },
+    { state: 'camera error', reach: (page) => show(page, 'error'), shows: ['guide', 'hint', 'control'] },
+    { state: 'camera refused', open: 'fail', reach: async () => undefined, shows: ['hint', 'control'] },
+    {
+      state: 'after the dialog',
+      reach: async (page) => {
+        await show(page, 'live');
+        await tapOn(page, '.settings-button');
+        await expect.poll(() => count(page, 'tovrin-info-dialog')).toBe(1);
+        await tapOn(page, 'tovrin-info-dialog md-filled-button');
+        await expect.poll(() => count(page, 'tovrin-info-dialog')).toBe(0);
+        await cameraBack(page);
+      },
+      shows: ['guide', 'hint', 'control'],
+    },
+    {
+      state: 'after the menu',
+      reach: async (page) => {
+        await show(page, 'live');
+        await tapOn(page, '#face-scan-edge-button');
+        await expect.poll(() => page.locator('md-menu-item').first().isVisible()).toBe(true);
+        await tapOn(page, 'md-menu-item[data-edge="0"]');
+        await expect.poll(() => page.evaluate(() => window.harness.state()._edgeMenuOpen)).toBe(false);
+      },
+      shows: ['guide', 'hint', 'control'],
+    },
+  ];
+
+  const cases = profiles.flatMap((profile) => states.map((state) => ({ ...profile, ...state })));
+
+  it.each(cases)('$profile, $state', async ({ profile, width, height, platform, state, open, reach, shows }) => {
+    const { context, page, errors } = await openScreen(chromium.browser, chromium.dev.url, { width, height, platform, open });
+    try {
+      await installScreenParts(page);
+      await reach(page);
+      // Longer than a tooltip waits before it shows, so that one opened by the focus is caught.
+      await page.waitForTimeout(800);
+      await settle(page);
+      await screenshot(page, `clearance-${profile}-${state.replace(/ /g, '-')}`);
+      const parts = await readScreenParts(page);
+      expect(Object.keys(partCounts(parts))).toEqual(expect.arrayContaining([...shows]));
+      expect(screenCoverings(parts)).toEqual([]);
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
     }
