@@ -8,7 +8,7 @@ import { ModelReadyCameraFacility } from '../web/camera/model_ready_camera';
 import { WebCameraFacility } from '../web/camera/facility';
 import { WebClock } from '../web/web_clock';
 import { pageShown, WebAppLifecycle, webPlatformKind } from '../web/web_lifecycle';
-import { WebOrientationLock } from '../web/web_orientation';
+import { WebDeviceOrientation, WebOrientationLock } from '../web/web_orientation';
 import { webKeyValueStoreProvider } from '../web/web_preferences';
 import { registerServiceWorker } from '../web/offline/registration';
 import '../session/face_scan_page';
@@ -68,6 +68,7 @@ export async function main(): Promise<void> {
     createAnalyzer: () => new MlKitFaceScanAnalyzer(createDetector),
     preferences: webKeyValueStoreProvider(),
     lifecycle: new WebAppLifecycle(),
+    orientation: new WebDeviceOrientation(),
     platform,
     clock: new WebClock(),
     showInfo: () => showTovrinInfo(document.body),

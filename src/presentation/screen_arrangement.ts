@@ -43,6 +43,7 @@ import {
   scanCardTitle,
   screenHeading,
   settingsTooltip,
+  turnToLandscapeText,
 } from './screen_texts';
 import { styleMap } from './style_map';
 import './tovrin_switch_row';
@@ -80,6 +81,8 @@ export interface ScreenCommands {
 
 /** What one drawing of the screen shows. */
 export interface ScreenModel {
+  /** The device stands upright: the screen only asks to be turned to landscape. */
+  readonly turnRequest: boolean;
   /** The open camera; the screen follows its turns. */
   readonly camera: CameraController | undefined;
   readonly result: FaceShapeAssessment | undefined;
@@ -149,8 +152,14 @@ export function faceScanRatioLines(metrics: FaceShapeMetrics | undefined): strin
 /** The screen's content for the free area: the wide arrangement or the narrow one, live or with a result. */
 export function screenArrangement(model: ScreenModel, area: Size): TemplateResult {
   const heading = html`<h1 class="visually-hidden">${screenHeading}</h1>`;
+  if (model.turnRequest) return html`${heading}${turnRequest()}`;
   if (faceScanArrangement(area) === 'wide') return html`${heading}${wide(model, area)}`;
   return html`${heading}${model.result === undefined ? narrowLive(model, area) : narrowResult(model)}`;
+}
+
+/** Nothing but the request: no control or picture stands behind it to be reached by mistake. */
+function turnRequest(): TemplateResult {
+  return html`<div class="fill turn-request" role="alert">${icon('mobileRotate', 72, 'icon')}<p>${turnToLandscapeText}</p></div>`;
 }
 
 /** The picture's width-to-height ratio while one shows; the guide is placed on it. */
@@ -371,6 +380,25 @@ export const arrangementStyles = css`
     .fill {
       position: absolute;
       inset: 0;
+    }
+
+    .turn-request {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      gap: 16px;
+      padding: 24px;
+      box-sizing: border-box;
+      color: #ffffff;
+      text-align: center;
+    }
+    .turn-request p {
+      margin: 0;
+      max-width: 20em;
+      font-size: 1.375rem;
+      font-weight: 700;
+      line-height: 1.3;
     }
 
     /* Wide: the picture behind two floating columns. */

@@ -6,6 +6,9 @@ export const countdownHint = 'Nhìn vào camera và giữ yên. Tự chụp sau�
 /** The screen's own heading, for assistive technology: what the screen is for. */
 export const screenHeading = 'Quét dáng khuôn mặt';
 
+/** Over the whole screen while the device stands upright. */
+export const turnToLandscapeText = 'Xoay ngang thiết bị để quét.';
+
 export const scanCardTitle = 'QUÉT GƯƠNG MẶT';
 export const scanCardHeadline = 'Đặt máy nằm ngang';
 export const scanCardPlacement = 'Đặt camera ở cạnh dài, ngang tầm mắt. Chọn đúng cạnh có ống kính bên dưới.';

@@ -77,7 +77,7 @@ export abstract class FaceScanCommands extends FaceScanFramePipeline implements 
       if (this._inserted && this._resumed) await this._deps.showInfo();
     } finally {
       this._infoOpen = false;
-      if (this._inserted && this._resumed) this._startCamera();
+      if (this._inserted && this._resumed && !this._portrait) this._startCamera();
     }
   }
 

@@ -6,7 +6,7 @@
 import { html, type TemplateResult } from 'lit';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import { FaceScanCommands } from './face_scan_commands';
-import { faceScanSupported } from './face_scan_state';
+import { faceScanPortrait, faceScanSupported } from './face_scan_state';
 import { faceScanUnsupportedText } from './face_scan_texts';
 import { faceScanWatchdogPeriodMs } from './face_scan_watchdog';
 import '../presentation/face_scan_screen';
@@ -23,7 +23,11 @@ export class _FaceScanPageState extends FaceScanCommands {
     this._inserted = true;
     this._stopObservingLifecycle = this._deps.lifecycle.addObserver((state) => this._lifecycleChanged(state));
     if (faceScanSupported(this._deps.platform)) {
-      this._startCamera();
+      const orientation = this._deps.orientation;
+      this._stopWatchingOrientation = orientation.watch(() => this._orientationChanged(faceScanPortrait(orientation.current())));
+      // Set before the first drawing, so it needs no rebuild of its own.
+      this._portrait = faceScanPortrait(orientation.current());
+      if (!this._portrait) this._startCamera();
       this._watchdog = this._deps.clock.periodic(faceScanWatchdogPeriodMs, () => this._checkTimeout());
     } else {
       // Set before the first drawing, so it needs no rebuild of its own.
@@ -41,6 +45,8 @@ export class _FaceScanPageState extends FaceScanCommands {
     this._stopwatch.stop();
     this._stopObservingLifecycle?.();
     this._stopObservingLifecycle = undefined;
+    this._stopWatchingOrientation?.();
+    this._stopWatchingOrientation = undefined;
     this._enqueueCamera(() => this._releaseCamera());
     // The detectors must outlive the inspection that is still using them.
     void this._analysis.catch(() => undefined).then(async () => {
@@ -61,8 +67,26 @@ export class _FaceScanPageState extends FaceScanCommands {
     if (!resumed) {
       this._suspend();
       this._rebuild();
-    } else if (!this._infoOpen) {
+    } else if (!this._infoOpen && !this._portrait) {
       this._startCamera();
+    }
+  }
+
+  /**
+   * Turned upright, the screen asks to be turned back and gives the camera up
+   * as it does for the background; back in landscape it opens it again,
+   * unless the background or the information dialog still holds it.
+   */
+  _orientationChanged(portrait: boolean): void {
+    if (portrait === this._portrait) return;
+    this._portrait = portrait;
+    if (portrait) {
+      this._suspend();
+      this._rebuild();
+    } else if (this._resumed && !this._infoOpen) {
+      this._startCamera();
+    } else {
+      this._rebuild();
     }
   }
 }

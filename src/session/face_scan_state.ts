@@ -4,10 +4,11 @@
 import type { FaceShapeAssessment, FaceShapeMetrics } from '../advisor/face_shape_advisor';
 import { FaceScanStability, type FaceScanAnalyzer } from '../engine/face_scan_engine';
 import { FaceScanCameraEdge } from '../engine/face_scan_overlay';
-import type { CameraController, CameraFacility, DeviceOrientation } from '../platform/camera';
+import { DeviceOrientation, type CameraController, type CameraFacility } from '../platform/camera';
 import type { Clock, PeriodicTimer, Stopwatch } from '../platform/clock';
 import type { Point, Rect } from '../platform/geometry';
 import type { AppLifecycle, PlatformKind } from '../platform/lifecycle';
+import type { DeviceOrientationSource } from '../platform/orientation';
 import type { KeyValueStoreProvider } from '../platform/preferences';
 import { faceScanIdleText } from './face_scan_texts';
 
@@ -18,6 +19,8 @@ export interface FaceScanPageDeps {
   readonly createAnalyzer: () => FaceScanAnalyzer;
   readonly preferences: KeyValueStoreProvider;
   readonly lifecycle: AppLifecycle;
+  /** The device's orientation: the screen scans only in landscape. */
+  readonly orientation: DeviceOrientationSource;
   readonly platform: PlatformKind;
   readonly clock: Clock;
   /** Shows the information dialog; completes when it has closed. */
@@ -34,6 +37,7 @@ export interface FaceScanSessionDeps extends FaceScanPageDeps {
 export interface FaceScanShownState {
   readonly _controller: CameraController | undefined;
   readonly _infoOpen: boolean;
+  readonly _portrait: boolean;
   readonly _cameraReady: boolean;
   readonly _scanning: boolean;
   readonly _autoCapture: boolean;
@@ -51,12 +55,17 @@ export interface FaceScanShownState {
   readonly _deps: Pick<FaceScanPageDeps, 'platform'>;
 }
 
-/** Armed: a result is taken only while a manual scan runs or auto capture is on. */
 /** Whether the screen scans on this kind of platform: the phones and tablets it is made for. */
 export function faceScanSupported(platform: PlatformKind): boolean {
   return platform === 'ios' || platform === 'android';
 }
 
+/** The device stands upright: the screen asks to be turned and holds no camera. */
+export function faceScanPortrait(orientation: DeviceOrientation): boolean {
+  return orientation === DeviceOrientation.portraitUp || orientation === DeviceOrientation.portraitDown;
+}
+
+/** Armed: a result is taken only while a manual scan runs or auto capture is on. */
 export function faceScanArmed(session: Pick<FaceScanShownState, '_scanning' | '_autoCapture'>): boolean {
   return session._scanning || session._autoCapture;
 }
@@ -80,6 +89,8 @@ export abstract class FaceScanSessionState implements FaceScanShownState {
   _frameFailures = 0;
   _resumed = true;
   _infoOpen = false;
+  /** The device stands in portrait: the camera is released for it, as for the background. */
+  _portrait = false;
   _cameraReady = false;
   _analyzing = false;
   _scanning = false;
@@ -107,6 +118,7 @@ export abstract class FaceScanSessionState implements FaceScanShownState {
   _inserted = false;
   _disposed = false;
   _stopObservingLifecycle: (() => void) | undefined = undefined;
+  _stopWatchingOrientation: (() => void) | undefined = undefined;
   /** Edge writes run one after another so that the last choice is the one kept. */
   _edgeWrites: Promise<void> = Promise.resolve();
   /** Camera steps waiting on something that is no camera operation, woken when their generation goes stale. */
@@ -125,7 +137,7 @@ export abstract class FaceScanSessionState implements FaceScanShownState {
   }
 
   _current(generation: number): boolean {
-    return this._inserted && this._resumed && !this._infoOpen && generation === this._cameraGeneration;
+    return this._inserted && this._resumed && !this._infoOpen && !this._portrait && generation === this._cameraGeneration;
   }
 
   /**

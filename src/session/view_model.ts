@@ -127,6 +127,7 @@ export function faceScanSettingsEnabled(view: Pick<FaceScanPageView, '_infoOpen'
 export function screenModelOf(view: FaceScanPageView): ScreenModel {
   const action = faceScanActionButton(view);
   return {
+    turnRequest: view._portrait,
     camera: view._controller,
     result: view._result,
     viewport: faceScanViewportInput(view),

@@ -1,7 +1,7 @@
 // The screen's orientation as the camera facility reports it, and the
 // landscape lock, which most browsers refuse.
 import { DeviceOrientation } from '../platform/camera';
-import type { OrientationLock } from '../platform/orientation';
+import type { DeviceOrientationSource, OrientationLock } from '../platform/orientation';
 
 /**
  * The orientation named by the screen's orientation type, which holds for
@@ -69,5 +69,15 @@ export class WebOrientationLock implements OrientationLock {
     } catch {
       // Refused: the page still works in any orientation.
     }
+  }
+}
+
+export class WebDeviceOrientation implements DeviceOrientationSource {
+  current(): DeviceOrientation {
+    return currentDeviceOrientation();
+  }
+
+  watch(listener: () => void): () => void {
+    return watchDeviceOrientation(listener);
   }
 }

@@ -1,5 +1,6 @@
 // Every platform piece one scan screen runs on, as fakes, and the deps that
 // hand them to the session.
+import type { DeviceOrientation } from '../../src/platform/camera';
 import type { PlatformKind } from '../../src/platform/lifecycle';
 import type { FaceScanPageDeps } from '../../src/session/face_scan_state';
 import { FakeAnalyzerFactory } from './fake_analyzer';
@@ -7,6 +8,7 @@ import { FakeCameraFacility } from './fake_camera';
 import { FakeClock } from './fake_clock';
 import { FakeInfoDialog } from './fake_dialog';
 import { FakeAppLifecycle } from './fake_lifecycle';
+import { FakeDeviceOrientation } from './fake_orientation';
 import { FakeKeyValueStoreProvider } from './fake_preferences';
 
 export class FakePlatform {
@@ -16,6 +18,7 @@ export class FakePlatform {
   readonly preferences = new FakeKeyValueStoreProvider();
   readonly lifecycle = new FakeAppLifecycle();
   readonly dialog = new FakeInfoDialog();
+  readonly orientation = new FakeDeviceOrientation();
 
   constructor(readonly platform: PlatformKind = 'android') {}
 
@@ -26,10 +29,17 @@ export class FakePlatform {
       createAnalyzer: this.analyzers.create,
       preferences: this.preferences.provide,
       lifecycle: this.lifecycle,
+      orientation: this.orientation,
       platform: this.platform,
       clock: this.clock,
       showInfo: this.dialog.show,
       ...changes,
     };
+  }
+
+  /** Turns the device: the orientation source and every open camera say so. */
+  turn(orientation: DeviceOrientation): void {
+    this.cameras.turn(orientation);
+    this.orientation.turn(orientation);
   }
 }

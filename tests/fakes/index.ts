@@ -5,6 +5,7 @@ export * from './fake_camera';
 export * from './fake_clock';
 export * from './fake_dialog';
 export * from './fake_lifecycle';
+export * from './fake_orientation';
 export * from './fake_preferences';
 export * from './observations';
 export * from './fake_platform';

@@ -331,3 +331,65 @@ describe('nothing covers the face, the hint, a control or the result', () => {
     }
   });
 });
+
+describe('a phone held upright', () => {
+  const upright = { width: 412, height: 839 };
+  const turnRequest = 'Xoay ngang thiết bị để quét.';
+  const openCameras = (page: Page) => page.evaluate(() => window.harness.facility.openControllers.length);
+
+  /** Only the request shows: no picture, no control, nothing to press by mistake behind it. */
+  async function checkTurnRequest(page: Page, name: string): Promise<void> {
+    const request = page.getByRole('alert').filter({ hasText: turnRequest });
+    await expect.poll(() => request.count()).toBe(1);
+    expect((await request.innerText()).trim()).toBe(turnRequest);
+    const parts = await readScreenParts(page);
+    expect(partCounts(parts)).toEqual({ 'turn-request': 1 });
+    expect(await count(page, 'face-scan-viewport')).toBe(0);
+    await expect.poll(() => openCameras(page)).toBe(0);
+    expect(await page.evaluate(() => window.harness.state()._controller)).toBeUndefined();
+    await screenshot(page, name);
+  }
+
+  it('asks to be turned from the start and opens no camera; turned, it scans', async () => {
+    const { context, page, errors } = await openScreen(chromium.browser, chromium.dev.url, { ...upright, orientation: 'portrait' });
+    try {
+      await installScreenParts(page);
+      await checkTurnRequest(page, 'portrait-412x839-start');
+      expect(await page.evaluate(() => window.harness.facility.controllers.length)).toBe(0);
+
+      await page.setViewportSize({ width: upright.height, height: upright.width });
+      await page.evaluate(() => window.harness.turn(window.harness.DeviceOrientation.landscapeLeft));
+      await expect.poll(() => page.evaluate(() => window.harness.state()._cameraReady)).toBe(true);
+      await show(page, 'countdown');
+      expect(await page.getByText(turnRequest).count()).toBe(0);
+      expect(screenCoverings(await readScreenParts(page))).toEqual([]);
+      await screenshot(page, 'portrait-turned-839x412-countdown');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each(['live', 'countdown', 'result', 'error'])('turned upright during %s, gives the camera up until turned back', async (state) => {
+    const { context, page, errors } = await openScreen(chromium.browser, chromium.dev.url, { width: upright.height, height: upright.width });
+    try {
+      await installScreenParts(page);
+      await show(page, state);
+      expect(await openCameras(page)).toBe(1);
+
+      await page.setViewportSize(upright);
+      await page.evaluate(() => window.harness.turn(window.harness.DeviceOrientation.portraitUp));
+      await checkTurnRequest(page, `portrait-412x839-from-${state}`);
+      expect(await page.evaluate(() => window.harness.state()._result)).toBeUndefined();
+
+      await page.setViewportSize({ width: upright.height, height: upright.width });
+      await page.evaluate(() => window.harness.turn(window.harness.DeviceOrientation.landscapeRight));
+      await expect.poll(() => page.evaluate(() => window.harness.state()._cameraReady)).toBe(true);
+      expect(await openCameras(page)).toBe(1);
+      expect(await page.getByText(turnRequest).count()).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

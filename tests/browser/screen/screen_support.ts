@@ -15,6 +15,8 @@ export interface ScreenOptions {
   readonly open?: 'ok' | 'hold' | 'fail';
   readonly platform?: 'android' | 'ios' | 'other';
   readonly deviceScaleFactor?: number;
+  /** How the device stands; landscape unless given. */
+  readonly orientation?: 'landscape' | 'portrait';
   /** The system's motion setting; reduced unless a test watches something move. */
   readonly motion?: 'reduce' | 'no-preference';
 }
@@ -41,7 +43,11 @@ export async function openScreen(browser: Browser, devUrl: string, options: Scre
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  const query = new URLSearchParams({ open: options.open ?? 'ok', platform: options.platform ?? 'android' });
+  const query = new URLSearchParams({
+    open: options.open ?? 'ok',
+    platform: options.platform ?? 'android',
+    orientation: options.orientation ?? 'landscape',
+  });
   await page.goto(`${devUrl}/tests/browser/pages/screen/index.html?${query}`);
   await waitForTestPage(page);
   await page.evaluate(() => window.harness.settle());

@@ -40,6 +40,7 @@ export function view(overrides: Partial<FaceScanPageView> = {}): FaceScanPageVie
     _controller: undefined,
     _cameraReady: false,
     _infoOpen: false,
+    _portrait: false,
     _scanning: false,
     _autoCapture: true,
     _aligned: false,

@@ -27,6 +27,7 @@ export interface Rendered {
   readonly progress: number;
   readonly edgeMenuOpen: boolean;
   readonly infoOpen: boolean;
+  readonly portrait: boolean;
   readonly hasFace: boolean;
   readonly pointCount: number;
   readonly hasMetrics: boolean;
@@ -50,6 +51,7 @@ export function rendered(state: _FaceScanPageState): Rendered {
     progress: state._progress,
     edgeMenuOpen: state._edgeMenuOpen,
     infoOpen: state._infoOpen,
+    portrait: state._portrait,
     hasFace: state._previewFace !== undefined,
     pointCount: state._previewPoints.length,
     hasMetrics: state._liveMetrics !== undefined,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DeviceOrientation } from '../../../src/platform/camera';
 import type { AppLifecycleState } from '../../../src/platform/lifecycle';
 import { faceScanIdleText, faceScanOpeningText, faceScanUnsupportedText } from '../../../src/session/face_scan_texts';
 import { openSession, Session, feed, holdSteady } from './harness';
@@ -176,5 +177,135 @@ describe('dispose', () => {
     await session.flush();
     expect(session.renders.length).toBe(renders);
     expect(session.cameras.controllers).toHaveLength(1);
+  });
+});
+
+describe('the device turned upright', () => {
+  it('at insertion asks to be turned and opens no camera; turned to landscape, it opens one', async () => {
+    const session = new Session();
+    session.orientation.orientation = DeviceOrientation.portraitUp;
+    await session.open();
+    expect(session.state._portrait).toBe(true);
+    expect(session.cameras.controllers).toHaveLength(0);
+    expect(session.clock.activeTimers).toHaveLength(1);
+    // The watchdog finds nothing to do while no camera is held.
+    session.clock.advance(20_000_000);
+    expect(session.state._error).toBeUndefined();
+
+    const renders = session.rendersOf(() => session.turn(DeviceOrientation.landscapeRight));
+    expect(renders).toEqual([expect.objectContaining({ portrait: false, status: faceScanOpeningText, cameraReady: false })]);
+    await session.flush();
+    expect(session.state._cameraReady).toBe(true);
+    expect(session.cameras.openControllers).toHaveLength(1);
+  });
+
+  it('while live, releases the camera in one step with one render, as the background does, and reopens it in landscape', async () => {
+    const session = await openSession();
+    await holdSteady(session);
+    expect(session.state._result).toBeDefined();
+    const status = session.state._status;
+    const generation = session.state._cameraGeneration;
+
+    const renders = session.rendersOf(() => session.turn(DeviceOrientation.portraitUp));
+    expect(renders).toEqual([
+      expect.objectContaining({ portrait: true, cameraReady: false, hasResult: false, autoCapture: false, pointCount: 0, status }),
+    ]);
+    expect(session.state._cameraGeneration).toBe(generation + 1);
+    await session.flush();
+    expect(session.cameras.openControllers).toHaveLength(0);
+    expect(session.controller!.disposed).toBe(true);
+
+    // Frames that were on their way change nothing once the camera is given up.
+    session.frameAfter(250_000);
+    await session.flush();
+    expect(session.state._previewPoints).toEqual([]);
+
+    session.turn(DeviceOrientation.landscapeLeft);
+    await session.flush();
+    expect(session.state._cameraReady).toBe(true);
+    expect(session.cameras.openControllers).toHaveLength(1);
+    // As after the background: no result until the user arms the scan again.
+    await holdSteady(session, 20);
+    expect(session.state._result).toBeUndefined();
+  });
+
+  it('turned upright while the camera is still opening leaves no camera behind', async () => {
+    const session = new Session();
+    session.cameras.outcomes.initialize = 'hold';
+    await session.open();
+    session.turn(DeviceOrientation.portraitDown);
+    session.cameras.settleHeld('ok');
+    await session.flush();
+    expect(session.cameras.openControllers).toHaveLength(0);
+    expect(session.cameras.log).not.toContain('startImageStream#1');
+    expect(session.state._cameraReady).toBe(false);
+  });
+
+  it('a turn from one landscape to the other, or one that repeats the orientation, changes nothing', async () => {
+    const session = await openSession();
+    const generation = session.state._cameraGeneration;
+    expect(session.rendersOf(() => session.orientation.turn(DeviceOrientation.landscapeRight))).toEqual([]);
+    session.turn(DeviceOrientation.portraitUp);
+    expect(session.rendersOf(() => session.orientation.turn(DeviceOrientation.portraitDown))).toEqual([]);
+    expect(session.state._cameraGeneration).toBe(generation + 1);
+  });
+
+  it.each([
+    ['the app is in the background', async (session: Session) => {
+      session.lifecycle.emit('paused');
+      return async () => {
+        session.lifecycle.emit('resumed');
+      };
+    }],
+    ['the information dialog is open', async (session: Session) => {
+      const settings = session.state._openSettings();
+      await session.flush();
+      return async () => {
+        session.dialog.close();
+        await settings;
+      };
+    }],
+  ] as const)('back in landscape while %s, it waits for that to end before it opens the camera', async (_, hold) => {
+    const session = await openSession();
+    session.turn(DeviceOrientation.portraitUp);
+    await session.flush();
+    const release = await hold(session);
+    const renders = session.rendersOf(() => session.turn(DeviceOrientation.landscapeLeft));
+    expect(renders).toEqual([expect.objectContaining({ portrait: false, cameraReady: false })]);
+    await session.flush();
+    expect(session.cameras.openControllers).toHaveLength(0);
+    await release();
+    await session.flush();
+    expect(session.state._cameraReady).toBe(true);
+    expect(session.cameras.openControllers).toHaveLength(1);
+  });
+
+  it('upright, neither the return from the background nor the closing dialog opens the camera', async () => {
+    const session = await openSession();
+    const settings = session.state._openSettings();
+    await session.flush();
+    session.turn(DeviceOrientation.portraitUp);
+    const status = session.state._status;
+    session.lifecycle.emit('paused');
+    session.lifecycle.emit('resumed');
+    session.dialog.close();
+    await settings;
+    await session.flush();
+    expect(session.state._status).toBe(status);
+    expect(session.cameras.openControllers).toHaveLength(0);
+    expect(session.cameras.controllers).toHaveLength(1);
+  });
+
+  it('dispose stops watching the orientation, and a platform that does not scan never watches it', async () => {
+    const session = await openSession();
+    expect(session.orientation.listenerCount).toBe(1);
+    session.state.dispose();
+    expect(session.orientation.listenerCount).toBe(0);
+    const other = new Session({ platform: 'other' });
+    other.orientation.orientation = DeviceOrientation.portraitUp;
+    await other.open();
+    expect(other.orientation.listenerCount).toBe(0);
+    expect(other.state._portrait).toBe(false);
+    expect(other.state._error).toBe(faceScanUnsupportedText);
   });
 });

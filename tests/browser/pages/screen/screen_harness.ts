@@ -2,7 +2,8 @@
 // can put it into any state on purpose and look at it.
 //
 // Query parameters: platform=android|ios|other (default android);
-// open=ok|hold|fail (default ok): how the camera's initialisation goes (fail: the permission refused).
+// open=ok|hold|fail (default ok): how the camera's initialisation goes (fail: the permission refused);
+// orientation=landscape|portrait (default landscape): how the device stands.
 import { FaceShape, faceShapeAdvisor, faceShapeCatalogueEntry, FaceShapeMetrics } from '../../../../src/advisor/face_shape_advisor';
 import { showTovrinInfo } from '../../../../src/app/app_info';
 import { installTovrinTheme } from '../../../../src/app/app_theme';
@@ -23,6 +24,7 @@ import { offerTestPage } from '../test_page';
 const params = new URLSearchParams(location.search);
 const platform = (params.get('platform') ?? 'android') as PlatformKind;
 const open = params.get('open') ?? 'ok';
+const upright = params.get('orientation') === 'portrait';
 
 installTovrinTheme(document);
 
@@ -93,7 +95,8 @@ const liveMetrics = new FaceShapeMetrics(1.42, 0.82, 0.62, 0.9);
 
 const fakes = new FakePlatform(platform);
 const facility = fakes.cameras;
-facility.orientation = DeviceOrientation.landscapeLeft;
+facility.orientation = upright ? DeviceOrientation.portraitUp : DeviceOrientation.landscapeLeft;
+fakes.orientation.orientation = facility.orientation;
 if (open !== 'ok') facility.outcomes.initialize = open === 'hold' ? 'hold' : 'denied';
 const createController = facility.createController.bind(facility);
 facility.createController = (description, settings) => {
@@ -182,8 +185,15 @@ async function show(name: string): Promise<void> {
   }
 }
 
+/** Turns the device: the orientation source and the open camera say so. */
+async function turn(orientation: DeviceOrientation): Promise<void> {
+  fakes.turn(orientation);
+  await settle();
+}
+
 const harness = {
   facility,
+  turn,
   preferences,
   lifecycle,
   clock,
