@@ -154,7 +154,7 @@ export function screenArrangement(model: ScreenModel, area: Size): TemplateResul
   const heading = html`<h1 class="visually-hidden">${screenHeading}</h1>`;
   if (model.turnRequest) return html`${heading}${turnRequest()}`;
   if (faceScanArrangement(area) === 'wide') return html`${heading}${wide(model, area)}`;
-  return html`${heading}${model.result === undefined ? narrowLive(model, area) : narrowResult(model)}`;
+  return html`${heading}${model.result === undefined ? narrowLive(model, area) : narrowResult(model, area)}`;
 }
 
 /** Nothing but the request: no control or picture stands behind it to be reached by mistake. */
@@ -216,19 +216,28 @@ function wide(model: ScreenModel, area: Size): TemplateResult {
     </div>`;
 }
 
-function narrowResult(model: ScreenModel): TemplateResult {
+/**
+ * A small picture above the result; on a screen too low for that to leave
+ * the result room (a landscape phone), the picture and the settings button
+ * stand beside it instead, so that the result has the whole height.
+ */
+function narrowResult(model: ScreenModel, area: Size): TemplateResult {
+  const card = html`<face-scan-result-card
+    .assessment=${model.result}
+    .onScanAgain=${model.commands.scanAgain}
+    .showMetrics=${true}
+    .showScanAgain=${true}
+  ></face-scan-result-card>`;
+  if (area.width > area.height && faceScanCompactControls(area.height)) {
+    return html`<div class="fill narrow-result beside">
+      <div class="result-aside">${viewport(model, 'small-viewport')}<div class="end">${settingsButton(model)}</div></div>
+      <div id="face-scan-result-panel" class="result-scroll"><div class="result-column">${card}</div></div>
+    </div>`;
+  }
   return html`<div class="fill narrow-result">
     <div class="top-bar">${settingsButton(model)}</div>
     <div id="face-scan-result-panel" class="result-scroll">
-      <div class="result-column">
-        ${viewport(model, 'small-viewport')}
-        <face-scan-result-card
-          .assessment=${model.result}
-          .onScanAgain=${model.commands.scanAgain}
-          .showMetrics=${true}
-          .showScanAgain=${true}
-        ></face-scan-result-card>
-      </div>
+      <div class="result-column">${viewport(model, 'small-viewport')} ${card}</div>
     </div>
   </div>`;
 }
@@ -487,6 +496,29 @@ export const arrangementStyles = css`
     .small-viewport {
       height: 200px;
       border-radius: var(--tovrin-card-radius, 16px);
+    }
+    .narrow-result.beside {
+      flex-direction: row;
+    }
+    .result-aside {
+      flex: none;
+      width: 40%;
+      box-sizing: border-box;
+      padding: 12px 0 12px 12px;
+      display: flex;
+      flex-direction: column;
+      gap: 8px;
+    }
+    .result-aside .small-viewport {
+      flex: 1;
+      min-height: 0;
+      height: auto;
+    }
+    .beside .result-scroll {
+      min-width: 0;
+    }
+    .beside .result-column {
+      padding-top: 12px;
     }
 
     /* Cards. */

@@ -136,13 +136,23 @@ async function checkResult(page: Page, width: number, height: number): Promise<v
   }
   const settings = await box(page, '.settings-button');
   const panel = await box(page, '#face-scan-result-panel');
-  expect(settings.y + settings.height).toBeLessThanOrEqual(panel.y + 0.5);
-  near(settings.x + settings.width, width - 12, 2);
-  near(panel.y + panel.height, height);
   const viewport = await box(page, 'face-scan-viewport');
-  near(viewport.height, 200);
-  expect(viewport.width).toBeLessThanOrEqual(760);
-  near(viewport.x + viewport.width / 2, width / 2);
+  near(panel.y + panel.height, height);
+  if (height < 450) {
+    // A landscape phone: the picture and the settings button stand left of the result, which has the whole height.
+    near(panel.y, 0);
+    near(panel.x, 0.4 * width);
+    near(viewport.x, 12);
+    expect(viewport.x + viewport.width).toBeLessThanOrEqual(panel.x + 0.5);
+    expect(viewport.y + viewport.height).toBeLessThanOrEqual(settings.y + 0.5);
+    near(settings.x + settings.width, panel.x, 2);
+  } else {
+    expect(settings.y + settings.height).toBeLessThanOrEqual(panel.y + 0.5);
+    near(settings.x + settings.width, width - 12, 2);
+    near(viewport.height, 200);
+    expect(viewport.width).toBeLessThanOrEqual(760);
+    near(viewport.x + viewport.width / 2, width / 2);
+  }
   expect(await page.getByText('Số đo tỷ lệ từ đường viền', { exact: true }).count()).toBe(1);
   expect(await count(page, 'face-scan-result-card md-filled-button')).toBe(1);
 }
