@@ -17,6 +17,7 @@ import {
   type WebKitAppSession,
 } from '../../../drivers/webkit_app';
 import { composeFaceFrame, writeFaceY4m, type FacePhoto } from '../../../drivers/y4m';
+import { partCounts, readScreenParts, screenCoverings, screenPartsScript } from '../../../drivers/screen_parts';
 import { guidePlacement } from '../../../tools/scan/photo_scan';
 import { precacheName } from '../../../src/web/offline/offline_precache';
 import { appWatchScript, texts, waitForResult } from '../e2e/e2e_helpers';
@@ -41,7 +42,7 @@ const resultShown = `Boolean(${deepQuery('#face-scan-result')})`;
 describe("WebKit's mock camera on an iPad", () => {
   let app: WebKitAppSession;
   beforeAll(async () => {
-    app = await openAppInWebKit();
+    app = await openAppInWebKit({ initScripts: [screenPartsScript] });
   });
   afterAll(async () => {
     await app?.close();
@@ -53,6 +54,29 @@ describe("WebKit's mock camera on an iPad", () => {
     await webKitUntil(app, 'the service worker to take over', () => app.evaluate<boolean>(serviceWorkerInControl));
     await webKitScreenshot(app, join(artifacts, 'mock_camera.png'));
     // Last, so that the checks above (and the model's start) had their chance to fail loudly in the page.
+    expect(await webKitPageErrors(app)).toEqual([]);
+  });
+
+  it('keeps the guide, the hint strip and the controls clear of each other, live and after the information dialog', async () => {
+    await webKitUntil(app, 'the no-face hint', async () => (await webKitStatusText(app)) === texts.noFace);
+    const live = await readScreenParts(app);
+    expect(Object.keys(partCounts(live))).toEqual(expect.arrayContaining(['guide', 'hint', 'control', 'card']));
+    expect(screenCoverings(live)).toEqual([]);
+    await webKitScreenshot(app, join(artifacts, 'clearance_live.png'));
+
+    const dialogButton = deepQuery('md-dialog md-filled-button');
+    await app.evaluate(`${deepQuery('.settings-button')}.click()`);
+    await webKitUntil(app, 'the information dialog', () => app.evaluate<boolean>(`Boolean(${dialogButton})`));
+    // Material's dialog takes its opening animation's time before its button answers.
+    await new Promise((done) => setTimeout(done, 1000));
+    await app.evaluate(`${dialogButton}.click()`);
+    await webKitUntil(app, 'the dialog to close', () => app.evaluate<boolean>(`!${deepQuery('tovrin-info-dialog')}`));
+    await webKitUntil(app, 'the camera again', async () => (await webKitStatusText(app)) === texts.noFace);
+    // Longer than a tooltip waits before it shows.
+    await new Promise((done) => setTimeout(done, 800));
+    const after = await readScreenParts(app);
+    expect(screenCoverings(after)).toEqual([]);
+    await webKitScreenshot(app, join(artifacts, 'clearance_after_dialog.png'));
     expect(await webKitPageErrors(app)).toEqual([]);
   });
 });
@@ -74,10 +98,18 @@ describe.each<FacePhoto>(['astronaut_eileen_collins.png', 'faceapi_sample3_f2.pn
   it('scans to the result card with the shape and the medians that Chromium finds', async () => {
     // One engine at a time: two face models at once would slow both past the app's frame-age limits.
     const chromium = await chromiumResult(photo);
-    const app = await openAppInWebKit({ camera: composeFaceFrame({ photo, ...guidePlacement() }), initScripts: [instrumentsInitScript] });
+    const app = await openAppInWebKit({
+      camera: composeFaceFrame({ photo, ...guidePlacement() }),
+      initScripts: [instrumentsInitScript, screenPartsScript],
+    });
     try {
       await webKitUntil(app, 'the result card', () => app.evaluate<boolean>(resultShown));
       await webKitScreenshot(app, join(artifacts, photo.replace(/\.png$/, '_result.png')));
+      // Nothing lies over the frozen face or the result's text, and the whole result shows on the iPad.
+      const shown = await readScreenParts(app);
+      expect(Object.keys(partCounts(shown))).toEqual(expect.arrayContaining(['result-text', 'control', 'card']));
+      expect(screenCoverings(shown)).toEqual([]);
+      expect(shown.scrollBoxes.filter((box) => box.holdsResult).map((box) => box.hiddenBelow)).toEqual([0]);
       const webkit = await readSessionResult(app);
       expect(webkit).toBeDefined();
       expect({ shape: webkit?.shape, title: webkit?.title, frames: webkit?.frames }).toEqual({
