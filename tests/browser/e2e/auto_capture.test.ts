@@ -82,9 +82,18 @@ describe.each<{ device: AppDevice; arrangement: 'wide' | 'narrow' }>([
     async () => {
       const { page } = app;
       const panel = page.locator('#face-scan-result-panel');
-      const small = panel.locator('face-scan-viewport');
-      await expect.poll(async () => (await small.boundingBox())?.height).toBe(200);
-      expect(await panel.locator('#face-scan-landmarks').count()).toBe(1);
+      const small = page.locator('face-scan-viewport');
+      const screen = page.viewportSize()!;
+      if (screen.height < 450) {
+        // A landscape phone: the picture stands left of the result, which has the whole height.
+        await expect.poll(async () => (await panel.boundingBox())?.height).toBe(screen.height);
+        const picture = (await small.boundingBox())!;
+        expect(picture.x + picture.width).toBeLessThanOrEqual((await panel.boundingBox())!.x + 0.5);
+        expect(picture.height).toBeGreaterThan(100);
+      } else {
+        await expect.poll(async () => (await panel.locator('face-scan-viewport').boundingBox())?.height).toBe(200);
+      }
+      expect(await page.locator('#face-scan-landmarks').count()).toBe(1);
       const card = panel.locator('#face-scan-result');
       const metrics = await card.locator('.metric').allTextContents();
       expect(metrics).toHaveLength(4);

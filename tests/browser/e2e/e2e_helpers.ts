@@ -195,6 +195,15 @@ export async function hintStripPlace(page: Page): Promise<{ readonly edge: Scree
     ['bottom', area.y + area.height - (strip.y + strip.height)],
     ['left', strip.x - area.x],
   ];
+  // The strip is as narrow as the band beside the guide allows, so its far side can be as near as its own:
+  // the edge it is drawn for, measured to be no farther than the opposite one, decides.
+  const drawnFor = /\bedge-(top|right|bottom|left)\b/.exec((await page.locator('#face-scan-camera-hint').getAttribute('class')) ?? '')?.[1];
+  const gapAt = (edge: ScreenEdge) => gaps.find(([side]) => side === edge)![1];
+  const opposite: Record<ScreenEdge, ScreenEdge> = { top: 'bottom', bottom: 'top', left: 'right', right: 'left' };
+  if (drawnFor) {
+    const edge = drawnFor as ScreenEdge;
+    if (gapAt(edge) <= gapAt(opposite[edge])) return { edge, gap: gapAt(edge) };
+  }
   const [edge, gap] = gaps.reduce((best, next) => (next[1] < best[1] ? next : best));
   return { edge, gap };
 }
@@ -223,6 +232,7 @@ export const texts = {
   edgeChosen: 'Nhìn về ống kính ở cạnh đã chọn và đưa mặt vào giữa khung.',
   inFrame: 'Đã vào khung. Giữ yên một chút.',
   noFace: 'Chưa thấy khuôn mặt. Đưa mặt vào khung và kiểm tra ánh sáng.',
+  turnToLandscape: 'Xoay ngang thiết bị để quét.',
   severalFaces: 'Trong khung cần chỉ có một người.',
   holdStraight: 'Giữ đầu thẳng và camera ngang tầm mắt.',
   stopLabel: 'Dừng quét',

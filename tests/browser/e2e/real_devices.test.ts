@@ -2,7 +2,8 @@
 // profiles: Chrome on an Android tablet in desktop mode on its first visit,
 // a page opened in a background tab, a turn while the permission prompt is
 // up, focus leaving the page in the result state, and a turn to portrait
-// after the result (a browser tab cannot lock landscape).
+// after the result (a browser tab cannot lock landscape), which the app
+// meets with a request to turn back.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -159,28 +160,40 @@ describe('the result state on a tablet', () => {
     expect(await timeline(page)).toEqual([]);
   });
 
-  it('turned to portrait after the result, shows the frozen picture in its own landscape shape', async () => {
+  it('turned to portrait after the result, asks to be turned back and gives the camera up; turned back, opens it again', async () => {
     const { page } = app;
     await waitForResult(page);
-    const video = page.locator('video');
-    const before = await video.boundingBox();
-    const portrait = appDevices.tablet.viewport;
+    expect(await liveCameraTracks(page)).toBe(1);
+    const landscape = appDevices.tablet.viewport;
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setDeviceMetricsOverride', {
-      width: portrait.height,
-      height: portrait.width,
+      width: landscape.height,
+      height: landscape.width,
       deviceScaleFactor: 0,
       mobile: true,
       screenOrientation: { type: 'portraitPrimary', angle: 0 },
     });
     await until('the page turned to portrait', () => page.evaluate(() => innerHeight > innerWidth));
-    await page.waitForTimeout(500);
+    const request = page.getByRole('alert').filter({ hasText: texts.turnToLandscape });
+    await until('the request to turn the device', async () => (await request.count()) === 1);
+    await until('the camera given up', async () => (await liveCameraTracks(page)) === 0);
     mkdirSync(artifactsFolder, { recursive: true });
     await captureScreen(page, join(artifactsFolder, 'result-turned-portrait-tablet.png'));
-    const after = await video.boundingBox();
-    expect(before && after).toBeTruthy();
-    expect(after!.width / after!.height).toBeCloseTo(before!.width / before!.height, 1);
-    expect(after!.width).toBeGreaterThan(after!.height);
-    expect(await page.locator('#face-scan-result').count()).toBe(1);
+    // Nothing of the screen stands behind the request: no result, no picture, no control.
+    expect(await page.locator('#face-scan-result').count()).toBe(0);
+    expect(await page.locator('video').count()).toBe(0);
+    expect(await page.locator('md-filled-button, md-outlined-button, md-filled-tonal-icon-button').count()).toBe(0);
+
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: landscape.width,
+      height: landscape.height,
+      deviceScaleFactor: 0,
+      mobile: true,
+      screenOrientation: { type: 'landscapePrimary', angle: 90 },
+    });
+    await waitForLiveCamera(page);
+    expect(await liveCameraTracks(page)).toBe(1);
+    expect(await request.count()).toBe(0);
+    await cdp.detach();
   });
 });

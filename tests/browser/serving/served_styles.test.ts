@@ -159,9 +159,10 @@ describe('the built app under its own content security policy', () => {
           'margin-top': '0px',
           'overflow-x': 'hidden',
         });
-        // The side cards sit in columns of 22 % of the width, at most 280 px, in the theme's card colour.
-        expect(await boxSize(page, '#face-scan-panel')).toMatchObject({ width: 280, height: 800 });
-        expect(await boxSize(page, '#face-scan-result-panel')).toMatchObject({ width: 280, height: 800 });
+        // Beside the result the side cards sit in columns as wide as the room the face leaves, at most 400 px
+        // (live, 22 % of the width, at most 280 px), in the theme's card colour.
+        expect(await boxSize(page, '#face-scan-panel')).toMatchObject({ width: 400, height: 800 });
+        expect(await boxSize(page, '#face-scan-result-panel')).toMatchObject({ width: 400, height: 800 });
         expect(await computed(page, '#face-scan-panel .card', ['background-color', 'color'])).toEqual({
           'background-color': themed[scheme].card,
           color: themed[scheme].onSurface,
