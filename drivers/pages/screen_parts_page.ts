@@ -114,6 +114,16 @@ function guideBox(viewport: Element): PartBox | undefined {
   return box.right - box.left >= 1 && box.bottom - box.top >= 1 ? box : undefined;
 }
 
+/** A tooltip's bubble is open: in the top layer, or, where there is no popover, no longer hidden. */
+function bubbleOpen(element: Element): boolean {
+  try {
+    if (element.matches(':popover-open')) return true;
+  } catch {
+    // An engine without popovers does not know the pseudo-class.
+  }
+  return !element.hasAttribute('popover') && !(element as HTMLElement).hidden;
+}
+
 /** Every part of the scan screen that shows now, outside the information dialog. */
 export function screenParts(): ScreenParts {
   const elements = allElements().filter((element) => !ancestors(element).some((a) => a.tagName === 'TOVRIN-INFO-DIALOG'));
@@ -130,7 +140,7 @@ export function screenParts(): ScreenParts {
     else if (element.matches(controlSelector)) add(element, 'control');
     else if (element.matches('section.card')) add(element, 'card');
     else if (element.matches('.turn-request')) add(element, 'turn-request');
-    else if (element.matches('tovrin-tooltip .bubble, .bubble[role="tooltip"]') && element.matches(':popover-open')) add(element, 'bubble', true);
+    else if (element.matches('.bubble[role="tooltip"]') && bubbleOpen(element)) add(element, 'bubble', true);
   }
   const resultCard = elements.find((element) => element.tagName === 'FACE-SCAN-RESULT-CARD');
   const resultBlocks = resultCard?.shadowRoot
