@@ -166,13 +166,15 @@ describe('the result state on a tablet', () => {
     expect(await liveCameraTracks(page)).toBe(1);
     const landscape = appDevices.tablet.viewport;
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setDeviceMetricsOverride', {
-      width: landscape.height,
-      height: landscape.width,
-      deviceScaleFactor: 0,
-      mobile: true,
-      screenOrientation: { type: 'portraitPrimary', angle: 0 },
-    });
+    const stand = (upright: boolean) =>
+      cdp.send('Emulation.setDeviceMetricsOverride', {
+        width: upright ? landscape.height : landscape.width,
+        height: upright ? landscape.width : landscape.height,
+        deviceScaleFactor: 0,
+        mobile: true,
+        screenOrientation: upright ? { type: 'portraitPrimary', angle: 0 } : { type: 'landscapePrimary', angle: 90 },
+      });
+    await stand(true);
     await until('the page turned to portrait', () => page.evaluate(() => innerHeight > innerWidth));
     const request = page.getByRole('alert').filter({ hasText: texts.turnToLandscape });
     await until('the request to turn the device', async () => (await request.count()) === 1);
@@ -184,13 +186,7 @@ describe('the result state on a tablet', () => {
     expect(await page.locator('video').count()).toBe(0);
     expect(await page.locator('md-filled-button, md-outlined-button, md-filled-tonal-icon-button').count()).toBe(0);
 
-    await cdp.send('Emulation.setDeviceMetricsOverride', {
-      width: landscape.width,
-      height: landscape.height,
-      deviceScaleFactor: 0,
-      mobile: true,
-      screenOrientation: { type: 'landscapePrimary', angle: 90 },
-    });
+    await stand(false);
     await waitForLiveCamera(page);
     expect(await liveCameraTracks(page)).toBe(1);
     expect(await request.count()).toBe(0);
