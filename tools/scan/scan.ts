@@ -35,6 +35,7 @@ import {
   fittedPhotoHeight,
   formatScanReport,
   guidePlacement,
+  orderedMetrics,
   parseScanArgs,
   photoBoxOfFittedBox,
   printable,
@@ -167,7 +168,7 @@ async function sessionResult(page: Page): Promise<ScanResult | undefined> {
     shape: faceShapeName(held.shape) ?? String(held.shape),
     title: held.title,
     ...(faceShapeName(held.nearShape) !== undefined ? { nearShape: faceShapeName(held.nearShape) } : {}),
-    ...(held.metrics ? { metrics: held.metrics } : {}),
+    ...(held.metrics ? { metrics: orderedMetrics(held.metrics) } : {}),
     traits: held.traits,
     frames: held.frames,
   };
