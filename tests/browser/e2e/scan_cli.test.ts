@@ -70,6 +70,7 @@ describe('the photo tool run from a folder of your own', () => {
   const home = realpathSync(mkdtempSync(join(tmpdir(), 'tovrin-scan-cli-')));
   const photos = join(home, 'photos');
   let batch: Run;
+  let single: Run;
   let rows: PhotoRow[];
   let browser: Browser;
   const row = (shown: string) => rows.find((r) => r.photo === shown);
@@ -95,12 +96,13 @@ describe('the photo tool run from a folder of your own', () => {
       expect(readdirSync(join(home, 'report', 'screens'))).toEqual([]);
       writeFileSync(join(home, 'report', 'screens', 'from-an-older-run.png'), 'png');
       batch = await npmScan(home, ['photos', formula, '--out', 'report', '--no-build']);
+      single = await npmScan(photos, [longName, '--out', 'shot', '--no-build']);
     } finally {
       releaseSlot();
     }
     rows = JSON.parse(readFileSync(join(home, 'report', 'results.json'), 'utf8')) as PhotoRow[];
     browser = await launchChromium();
-  }, 300_000);
+  }, 420_000);
 
   afterAll(async () => {
     await browser?.close();
@@ -194,21 +196,14 @@ describe('the photo tool run from a folder of your own', () => {
     expect(readdirSync(photos)).not.toContain('report');
   });
 
-  it('scans one photo of a long name named from where it was started', async () => {
-    const releaseSlot = await takeScanSlot();
-    let single: Run;
-    try {
-      single = await npmScan(photos, [longName, '--out', 'shot', '--no-build']);
-    } finally {
-      releaseSlot();
-    }
+  it('scans one photo of a long name named from where it was started', () => {
     expect(single.status, single.stderr).toBe(0);
     expect(single.stdout).toContain(`photo:        ${longName}\n`);
     expect(single.stdout).toMatch(/medians, in the order of the app's card:\n {2}length \/ width: +\d\.\d{3}\n {2}upper face \/ cheekbones: +\d\.\d{3}\n {2}jaw \/ cheekbones: +\d\.\d{3}\n {2}lower jaw \/ cheekbones: +\d\.\d{3}\n/);
     const shot = /^screenshot: +(.+)$/m.exec(single.stdout)?.[1];
     expect(shot).toMatch(/^shot\/l+-tablet-landscape-left\.png$/);
     expect(statSync(join(photos, shot!)).size).toBeGreaterThan(0);
-  }, 120_000);
+  });
 
   it('answers --help before building anything, listing every option and the exit statuses', async () => {
     const built = statSync(join(project, 'dist', 'index.html')).mtimeMs;
@@ -227,23 +222,27 @@ describe('Ctrl-C in the middle of a batch', () => {
   const home = realpathSync(mkdtempSync(join(tmpdir(), 'tovrin-scan-stop-')));
   afterAll(() => rmSync(home, { recursive: true, force: true }));
 
-  beforeAll(() => {
+  const runs = new Map<number, Run>();
+
+  beforeAll(async () => {
     mkdirSync(join(home, 'photos'));
     for (const n of [1, 2, 3, 4, 5]) copyFileSync(face, join(home, 'photos', `face-${n}.png`));
-  });
+    const releaseSlot = await takeScanSlot();
+    try {
+      for (const times of [1, 2]) {
+        runs.set(times, await runTool(home, ['photos', '--out', `report-${times}`, '--no-build'], { direct: true, interrupt: { after: /^\[1\/5\] /m, times } }));
+      }
+    } finally {
+      releaseSlot();
+    }
+  }, 420_000);
 
   it.each([
     ['once: the report of the photos done, said to be stopped', 1],
     ['twice: quits at once', 2],
-  ])('%s, exit 130', async (_, times) => {
+  ])('%s, exit 130', (_, times) => {
     const out = `report-${times}`;
-    const releaseSlot = await takeScanSlot();
-    let run: Run;
-    try {
-      run = await runTool(home, ['photos', '--out', out, '--no-build'], { direct: true, interrupt: { after: /^\[1\/5\] /m, times } });
-    } finally {
-      releaseSlot();
-    }
+    const run = runs.get(times)!;
     expect(run.status, run.stderr).toBe(130);
     const rows = JSON.parse(readFileSync(join(home, out, 'results.json'), 'utf8')) as PhotoRow[];
     expect(rows.length).toBeGreaterThanOrEqual(1);
@@ -258,5 +257,5 @@ describe('Ctrl-C in the middle of a batch', () => {
     } else {
       expect(run.stderr).toContain('stopped at once');
     }
-  }, 150_000);
+  });
 });
