@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { makeTemporaryFolder, removeTemporaryFolder } from './temp_folder';
 
 /** Chromium from CHROMIUM_PATH, else the one on PATH. Never a downloaded browser. */
 export function chromiumPath(): string {
@@ -40,7 +41,19 @@ export async function launchChromium(camera: FakeCamera = {}, extra: LaunchOptio
   const args = [...quietFlags, '--use-fake-device-for-media-stream'];
   if (camera.autoGrant !== false) args.push('--use-fake-ui-for-media-stream');
   if (camera.y4m) args.push(`--use-file-for-fake-video-capture=${camera.y4m}`);
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args, ...extra });
+  // Chromium keeps files of its own (the profile's singleton socket) in the
+  // temporary folder, and a Chromium killed rather than closed (a tool quit
+  // at once) leaves them there: they go in a folder of ours, which goes with
+  // the browser or, at the latest, with this process.
+  const temp = makeTemporaryFolder('tovrin-chromium-');
+  try {
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args, env: { ...process.env, TMPDIR: temp }, ...extra });
+    browser.once('disconnected', () => removeTemporaryFolder(temp));
+    return browser;
+  } catch (error) {
+    removeTemporaryFolder(temp);
+    throw error;
+  }
 }
 
 export interface DevServer {
