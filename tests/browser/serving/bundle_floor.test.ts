@@ -100,9 +100,11 @@ describe('the built app on the oldest engines it runs on', () => {
     // Its own build of the sources as they are, never a stale dist/.
     root = await mkdtemp(join(tmpdir(), 'tovrin-floor-build-'));
     await build({ logLevel: 'silent', build: { outDir: root, emptyOutDir: true } });
-    for (const file of filesOf(join(root, 'assets'), /\.(js|css)$/)) {
-      const text = readFileSync(join(root, 'assets', file), 'utf8');
-      found.set(file, file.endsWith('.css') ? markupFloorFindings(text) : scriptFloorFindings(text));
+    // The page's bundles, the model's Worker, the service worker and the page's own scripts.
+    const files = [...filesOf(join(root, 'assets'), /\.(js|css)$/).map((file) => join('assets', file)), ...filesOf(root, /^[^/]+\.js$/)];
+    for (const file of files) {
+      const text = readFileSync(join(root, file), 'utf8');
+      found.set(file.replace(/^assets\//, ''), file.endsWith('.css') ? markupFloorFindings(text) : scriptFloorFindings(text));
     }
   }, 180_000);
   afterAll(async () => {
@@ -112,7 +114,8 @@ describe('the built app on the oldest engines it runs on', () => {
   const known = (file: string) => (/^human-/.test(file) ? faceLibraryFindings : appFindings);
 
   it('uses nothing the floor lacks that is not known here with its reason', () => {
-    expect(found.size).toBeGreaterThanOrEqual(4);
+    expect([...found.keys()]).toEqual(expect.arrayContaining(['sw.js', 'engine_check.js', 'engine_syntax.js']));
+    expect([...found.keys()].filter((file) => /^(index|face_detector_worker|human)-/.test(file))).toHaveLength(4);
     const unknown = [...found].flatMap(([file, findings]) => findings.filter((f) => !(f.feature in known(file))).map((f) => ({ file, ...f })));
     expect(unknown).toEqual([]);
   });
