@@ -211,7 +211,9 @@ const narrowFrom = 0.45;
 const narrowTo = 0.55;
 
 export const stretches: readonly Stretch[] = Object.freeze([
-  { name: '15 % taller', geometry: (b) => stretch(boxCentre(b), 1, 1.15) },
+  // Taller against its width, and drawn a little smaller overall, so that
+  // a forehead placed near the guide's top stays inside the picture.
+  { name: '15 % taller', geometry: (b) => stretch(boxCentre(b), 1 / 1.07, 1.15 / 1.07) },
   { name: '15 % wider', geometry: (b) => stretch(boxCentre(b), 1.15, 1) },
   {
     name: 'lower face 20 % narrower',
