@@ -77,6 +77,41 @@ const MIN_OUTLINE_POINTS = 30;
 
 const NO_POINTS: readonly Point[] = Object.freeze([]);
 
+// The outline handed to the measurement has a point at least this often
+// (pixels) along it, so that a band's widest point lies on the face's curve
+// wherever the band's edge cuts it, not on whichever corner of a coarse
+// polygon falls inside: the band widths then change smoothly with the face.
+const MEASURED_OUTLINE_STEP = 1;
+
+/**
+ * The outline as the measurement reads it: turned upright by the head's roll
+ * (degrees, counter-clockwise as the detector gives it) about the outline's
+ * centre, so that a head tilted a little is measured as it stands straight,
+ * and resampled along its closed polyline to a point every pixel or so.
+ */
+export function faceScanMeasuredOutline(outline: readonly Point[], rollDegrees: number | undefined): ContourPoint[] {
+  // A point the measurement must refuse reaches it as it is.
+  if (outline.some((p) => !Number.isFinite(p.x) || !Number.isFinite(p.y))) return outline.map((p) => ({ x: p.x, y: p.y }));
+  const n = outline.length;
+  let cx = 0, cy = 0;
+  for (const p of outline) {
+    cx += p.x / n;
+    cy += p.y / n;
+  }
+  const turn = Number.isFinite(rollDegrees) ? ((rollDegrees as number) * Math.PI) / 180 : 0;
+  const cos = Math.cos(turn), sin = Math.sin(turn);
+  // Clockwise on the picture (y grows downwards) undoes a counter-clockwise tilt.
+  const upright = outline.map((p) => ({ x: cx + cos * (p.x - cx) - sin * (p.y - cy), y: cy + sin * (p.x - cx) + cos * (p.y - cy) }));
+  const points: ContourPoint[] = [];
+  for (let i = 0; i < n; i++) {
+    const a = upright[i];
+    const b = upright[(i + 1) % n];
+    const steps = Math.max(1, Math.ceil(Math.hypot(b.x - a.x, b.y - a.y) / MEASURED_OUTLINE_STEP));
+    for (let k = 0; k < steps; k++) points.push({ x: a.x + ((b.x - a.x) * k) / steps, y: a.y + ((b.y - a.y) * k) / steps });
+  }
+  return points;
+}
+
 function fixedObservation(message: string): FaceScanObservation {
   return Object.freeze({ message, points: NO_POINTS });
 }
@@ -176,7 +211,7 @@ export class MlKitFaceScanAnalyzer implements FaceScanAnalyzer {
 
     let metrics: FaceShapeMetrics;
     try {
-      metrics = faceShapeAdvisor.measure(outline.map((p): ContourPoint => ({ x: p.x, y: p.y })));
+      metrics = faceShapeAdvisor.measure(faceScanMeasuredOutline(outline, contourFace.headEulerAngleZ));
     } catch (error) {
       if (error instanceof FormatError) return hint(OUTLINE_INCOMPLETE, faceRect, points);
       throw error;

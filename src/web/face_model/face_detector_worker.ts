@@ -36,7 +36,10 @@ async function handle(message: WorkerRequest, received: number): Promise<void> {
     if (!runner) throw new Error('face model not loaded');
     const faces = await runner.run(message.request);
     const stamps = { received, started, detected: clock() };
-    reply({ kind: 'faces', id: message.id, faces, stamps, wasmBytes: runner.wasmMemoryBytes }, faces.map((f) => f.mesh.buffer));
+    reply(
+      { kind: 'faces', id: message.id, faces, stamps, wasmBytes: runner.wasmMemoryBytes },
+      faces.flatMap((f) => (f.outline ? [f.mesh.buffer, f.outline.buffer] : [f.mesh.buffer])),
+    );
   } catch (error) {
     reply({ kind: 'failed', id: message.id, message: String(error) });
   }

@@ -11,6 +11,8 @@ export interface MeshFace {
   readonly mesh: readonly Point[];
   /** Radians as the model reports them; absent when it gave none. */
   readonly angles?: { readonly pitch: number; readonly yaw: number; readonly roll: number };
+  /** The outline (`FACE_OUTLINE`'s points) moved onto the face's edge in the picture; absent where only the mesh is known. */
+  readonly outline?: readonly Point[];
 }
 
 export const MESH_POINTS = 468;
@@ -19,7 +21,11 @@ export const MESH_POINTS = 468;
 export function meshFace(result: MeshResult): MeshFace {
   const mesh: Point[] = [];
   for (let i = 0; i + 1 < result.mesh.length; i += 2) mesh.push({ x: result.mesh[i], y: result.mesh[i + 1] });
-  return result.angles ? { mesh, angles: result.angles } : { mesh };
+  const outline: Point[] = [];
+  if (result.outline?.length === FACE_OUTLINE.length * 2) {
+    for (let i = 0; i + 1 < result.outline.length; i += 2) outline.push({ x: result.outline[i], y: result.outline[i + 1] });
+  }
+  return { mesh, ...(result.angles ? { angles: result.angles } : {}), ...(outline.length > 0 ? { outline } : {}) };
 }
 
 // The outline from the top of the forehead round the subject's left side
@@ -64,41 +70,44 @@ const LANDMARK_MESH: Readonly<Record<FaceLandmarkType, readonly number[]>> = {
 
 const EYE_LINE = 168;
 const BROW = 9;
-const BELOW_NOSE = 2;
 const CHIN = 152;
-const OUTLINE_TOP = 10;
 
 /**
  * The face outline from the top of the forehead to the chin. The mesh's own
  * outline stops partway up the forehead, which makes every face measure short
- * and its upper band as wide as the cheekbones. Points above the eye line are
- * pushed away from it along the face's vertical axis until the top reaches
- * the forehead top that the facial thirds give: one third above the brow,
- * that third being the mean of the middle (brow to below the nose) and lower
- * (below the nose to chin) thirds. Points below the eye line stay as they are.
+ * and its upper band as wide as the cheekbones. The forehead's top is put
+ * half the brow-to-chin length above the brow, along the face's vertical
+ * axis, the chin being the outline's lowest point there: where the hairline
+ * shows in our photos it lies 0.47 and 0.55 of that length above the brow,
+ * and the chin on the face's edge makes the forehead grow with the face the
+ * picture shows. Points above the eye line are pushed away from it along that
+ * axis in proportion to their height until the top reaches it; points below
+ * stay as they are. `outline` is the model's outline (`FACE_OUTLINE`), or the
+ * same points moved onto the face's edge.
  */
-export function foreheadOutline(mesh: readonly Point[]): Point[] {
-  const outline = FACE_OUTLINE.map((i) => mesh[i]);
+export function foreheadOutline(mesh: readonly Point[], outline: readonly Point[] = FACE_OUTLINE.map((i) => mesh[i])): Point[] {
   const chin = mesh[CHIN];
   const brow = mesh[BROW];
   const length = Math.hypot(brow.x - chin.x, brow.y - chin.y);
-  if (!(length > 0)) return outline;
+  if (!(length > 0)) return [...outline];
   const up = { x: (brow.x - chin.x) / length, y: (brow.y - chin.y) / length };
   const eye = mesh[EYE_LINE];
   const height = (p: Point) => (p.x - eye.x) * up.x + (p.y - eye.y) * up.y;
-  const middleThird = height(brow) - height(mesh[BELOW_NOSE]);
-  const lowerThird = height(mesh[BELOW_NOSE]) - height(chin);
-  const foreheadTop = height(brow) + (middleThird + lowerThird) / 2;
-  const meshTop = height(mesh[OUTLINE_TOP]);
-  if (!(meshTop > 0) || !(foreheadTop > meshTop) || !Number.isFinite(foreheadTop)) return outline;
-  const stretch = foreheadTop / meshTop - 1;
+  const lowest = Math.min(...outline.map(height));
+  const foreheadTop = height(brow) + FOREHEAD_SHARE * (height(brow) - lowest);
+  const outlineTop = height(outline[0]);
+  if (!(outlineTop > 0) || !(foreheadTop > outlineTop) || !Number.isFinite(foreheadTop)) return [...outline];
+  const stretch = foreheadTop / outlineTop - 1;
   return outline.map((p) => {
     const h = height(p);
     return h > 0 ? { x: p.x + up.x * h * stretch, y: p.y + up.y * h * stretch } : p;
   });
 }
 
-/** The box of the mesh: ear to ear and forehead to chin as far as the mesh reaches. */
+/** The forehead's height over the brow-to-chin length. */
+export const FOREHEAD_SHARE = 0.5;
+
+/** The box of a set of points: of the mesh, ear to ear and as far up the forehead as the mesh reaches. */
 export function meshBox(mesh: readonly Point[]): Rect {
   let left = Infinity, top = Infinity, right = -Infinity, bottom = -Infinity;
   for (const p of mesh) {
@@ -117,7 +126,9 @@ export function meshBox(mesh: readonly Point[]): Rect {
 export function detectedFace(face: MeshFace, picture: Size, options: FaceDetectorOptions): DetectedFace | undefined {
   const mesh = face.mesh;
   if (mesh.length < MESH_POINTS) return undefined;
-  const boundingBox = meshBox(mesh);
+  // The face as the guide shows it: forehead to chin, as its outline runs.
+  const outline = foreheadOutline(mesh, face.outline);
+  const boundingBox = meshBox(outline);
   if (boundingBox.right - boundingBox.left < options.minFaceSize * picture.width) return undefined;
 
   const landmarks: Partial<Record<FaceLandmarkType, Point>> = {};
@@ -128,7 +139,7 @@ export function detectedFace(face: MeshFace, picture: Size, options: FaceDetecto
   }
   const contours: Partial<Record<FaceContourType, readonly Point[]>> = {};
   if (options.enableContours) {
-    contours.face = Object.freeze(foreheadOutline(mesh).map(wholePixel));
+    contours.face = Object.freeze(outline.map(wholePixel));
     for (const [type, indices] of Object.entries(CONTOUR_MESH) as [FaceContourType, readonly number[]][]) {
       contours[type] = Object.freeze(indices.map((i) => wholePixel(mesh[i])));
     }

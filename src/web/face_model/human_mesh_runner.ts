@@ -3,7 +3,9 @@
 // main thread where no Worker can run it.
 import { Human, type Config } from '@vladmandic/human';
 import type { InputImageRotation } from '../../platform/face_detector';
-import { nv21ToSquareRgb } from './upright_rgb';
+import { edgeOutline } from './face_outline';
+import { FACE_OUTLINE } from './face_mesh_model';
+import { nv21Sampler, nv21ToSquareRgb } from './upright_rgb';
 import { WASM_THREADS, wasmThreadsAvailable, type WasmRuntime } from './wasm_threads';
 
 export type { WasmRuntime } from './wasm_threads';
@@ -26,6 +28,8 @@ export interface MeshRequest {
 /** One face in upright pixels: 468 points as x, y pairs, angles in radians. */
 export interface MeshResult {
   readonly mesh: Float64Array;
+  /** The model's face outline moved onto the face's edge in the full-size picture, as x, y pairs in the outline's order. */
+  readonly outline?: Float64Array;
   readonly angles?: { readonly pitch: number; readonly yaw: number; readonly roll: number };
 }
 
@@ -197,16 +201,28 @@ export class MeshRunner {
     try {
       const result = await this.human.detect(tensor);
       if (result.error) throw new Error(String(result.error));
+      const input = {
+        bytes: request.bytes,
+        metadata: { size: { width: request.width, height: request.height }, rotation: request.rotation, format: 'nv21' as const, bytesPerRow: request.bytesPerRow },
+      };
+      const sample = nv21Sampler(input);
       return result.face
         .filter((face) => face.mesh.length >= 468)
         .map((face) => {
           const mesh = new Float64Array(face.mesh.length * 2);
-          face.mesh.forEach((p, i) => {
+          const points = face.mesh.map((p, i) => {
             mesh[2 * i] = p[0] / picture.scale - picture.offsetX;
             mesh[2 * i + 1] = p[1] / picture.scale - picture.offsetY;
+            return { x: mesh[2 * i], y: mesh[2 * i + 1] };
+          });
+          const edge = edgeOutline(points, FACE_OUTLINE.map((i) => points[i]), sample);
+          const outline = new Float64Array(edge.length * 2);
+          edge.forEach((p, i) => {
+            outline[2 * i] = p.x;
+            outline[2 * i + 1] = p.y;
           });
           const angle = face.rotation?.angle;
-          return angle ? { mesh, angles: { pitch: angle.pitch, yaw: angle.yaw, roll: angle.roll } } : { mesh };
+          return angle ? { mesh, outline, angles: { pitch: angle.pitch, yaw: angle.yaw, roll: angle.roll } } : { mesh, outline };
         });
     } finally {
       tf.dispose(tensor);

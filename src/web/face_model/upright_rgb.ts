@@ -80,3 +80,45 @@ export function nv21ToSquareRgb(input: InputImage, maxSide = Infinity, reuse?: I
 function clampByte(value: number): number {
   return value < 0 ? 0 : value > 255 ? 255 : value;
 }
+
+/**
+ * The upright picture of an NV21 buffer at any real-valued point: luma and
+ * the two colour differences, each interpolated between its own samples and
+ * held at the picture's edge. For looking along the face's outline at full
+ * resolution, where the model only saw a shrunk square.
+ */
+export function nv21Sampler(input: InputImage): (x: number, y: number, out: Float64Array) => void {
+  const { size, rotation, bytesPerRow } = input.metadata;
+  const w = Math.round(size.width);
+  const h = Math.round(size.height);
+  const bytes = input.bytes;
+  const chromaStart = bytesPerRow * h;
+  // Buffer position of the upright point (x, y), as nv21ToSquareRgb turns it, in real numbers.
+  let ax = 1, axy = 0, cx = 0, ay = 0, ayy = 1, cy = 0;
+  if (rotation === 90) [ax, axy, cx, ay, ayy, cy] = [0, 1, 0, -1, 0, h - 1];
+  else if (rotation === 180) [ax, axy, cx, ay, ayy, cy] = [-1, 0, w - 1, 0, -1, h - 1];
+  else if (rotation === 270) [ax, axy, cx, ay, ayy, cy] = [0, -1, w - 1, 1, 0, 0];
+  const clamp = (v: number, most: number) => (v < 0 ? 0 : v > most ? most : v);
+  const luma = (bx: number, by: number) => {
+    const x = clamp(bx, w - 1), y = clamp(by, h - 1);
+    const x0 = Math.min(Math.floor(x), w - 2), y0 = Math.min(Math.floor(y), h - 2);
+    const fx = x - x0, fy = y - y0;
+    const i = y0 * bytesPerRow + x0;
+    return (bytes[i] * (1 - fx) + bytes[i + 1] * fx) * (1 - fy) + (bytes[i + bytesPerRow] * (1 - fx) + bytes[i + bytesPerRow + 1] * fx) * fy;
+  };
+  // Chroma pairs (V, U) at half resolution; sample (cx, cy) covers buffer pixels 2cx, 2cx + 1.
+  const chroma = (bx: number, by: number, channel: 0 | 1) => {
+    const x = clamp((bx - 0.5) / 2, w / 2 - 1), y = clamp((by - 0.5) / 2, h / 2 - 1);
+    const x0 = Math.min(Math.floor(x), w / 2 - 2), y0 = Math.min(Math.floor(y), h / 2 - 2);
+    const fx = x - x0, fy = y - y0;
+    const i = chromaStart + y0 * bytesPerRow + 2 * x0 + channel;
+    return (bytes[i] * (1 - fx) + bytes[i + 2] * fx) * (1 - fy) + (bytes[i + bytesPerRow] * (1 - fx) + bytes[i + bytesPerRow + 2] * fx) * fy;
+  };
+  return (x, y, out) => {
+    const bx = ax * x + axy * y + cx;
+    const by = ay * x + ayy * y + cy;
+    out[0] = luma(bx, by);
+    out[1] = chroma(bx, by, 1);
+    out[2] = chroma(bx, by, 0);
+  };
+}

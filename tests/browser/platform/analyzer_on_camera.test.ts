@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, startDevServer, type DevServer } from '../../../drivers/browser';
 import { writeFaceY4m, type FaceFrameOptions } from '../../../drivers/y4m';
 import { waitForTestPage } from '../test_pages';
+import { faceScanGuideRect } from '../../../src/engine/face_scan_engine';
 import type { AnalyzerPageApi, SeenObservation } from '../pages/platform/analyzer_page';
 
 const ALIGNED = 'Đã vào khung. Giữ yên một chút.';
@@ -67,6 +68,17 @@ describe('the analyzer on the web camera and face detector', () => {
     }
     const [lengthToWidth] = seen[0].metrics!;
     expect(lengthToWidth).toBeGreaterThan(1.2);
+  });
+
+  it('a face that fills the guide from its forehead to its chin is measured, not told to come closer', async () => {
+    // The model's mesh stops partway up the forehead: here it spans 0.62 of
+    // the guide's height, the face as one sees it about three quarters.
+    const page = await cameraPage({ photo: 'astronaut_eileen_collins.png', faceHeight: 348 });
+    const seen = await observe(page);
+    for (const o of seen) expect(o.message).toBe(ALIGNED);
+    const guide = faceScanGuideRect({ width: 1280, height: 720 });
+    const guideHeight = guide.bottom - guide.top;
+    for (const o of seen) expect((o.faceRect!.bottom - o.faceRect!.top) * 720).toBeGreaterThan(0.72 * guideHeight);
   });
 
   it.each([

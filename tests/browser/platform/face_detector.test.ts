@@ -44,11 +44,14 @@ describe('the face detector in Chromium', () => {
     expect(landmarkFace.contours).toEqual({});
     expect(contourFace.boundingBox).toEqual(landmarkFace.boundingBox);
     expect(contourFace.contours.face).toHaveLength(36);
-    // The box lies round the face where it was placed.
+    // The box lies round the face where it was placed (the model's own box,
+    // 420 px tall about (600, 380)), from the chin up to the forehead, which
+    // the model's box leaves out.
     const box = landmarkFace.boundingBox;
     expect(Math.abs((box.left + box.right) / 2 - 600)).toBeLessThan(30);
-    expect(Math.abs((box.top + box.bottom) / 2 - 380)).toBeLessThan(40);
-    expect(box.bottom - box.top).toBeGreaterThan(300);
+    expect(Math.abs(box.bottom - (380 + 210))).toBeLessThan(15);
+    expect(box.top).toBeLessThan(380 - 210 - 40);
+    expect(box.top).toBeGreaterThan(380 - 210 - 160);
     for (const angle of [landmarkFace.headEulerAngleX, landmarkFace.headEulerAngleY, landmarkFace.headEulerAngleZ]) {
       expect(Math.abs(angle!)).toBeLessThan(15);
     }

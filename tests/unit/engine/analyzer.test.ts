@@ -5,7 +5,7 @@ import {
   FormatError,
   faceShapeAdvisor,
 } from '../../../src/advisor/face_shape_advisor';
-import { MlKitFaceScanAnalyzer, faceScanGuideRect, type FaceScanFrame } from '../../../src/engine/face_scan_engine';
+import { MlKitFaceScanAnalyzer, faceScanGuideRect, faceScanMeasuredOutline, type FaceScanFrame } from '../../../src/engine/face_scan_engine';
 import type {
   DetectedFace,
   FaceContourType,
@@ -310,14 +310,22 @@ describe('MlKitFaceScanAnalyzer contour pass', () => {
     expect(measure).not.toHaveBeenCalled();
   });
 
-  it('measures an outline of 30 points, in the detector order, in pixels', async () => {
+  it('measures an outline of 30 points along its whole polyline, in the detector order, in pixels', async () => {
     const outline = outlineOf(wellPlaced, 30);
     const scene = new Scene();
     scene.contour = [contourFace({ contours: { face: outline } })];
     const metrics = new FaceShapeMetrics(1.3, 0.9, 0.7, 0.9);
     const measure = vi.spyOn(FaceShapeAdvisor.prototype, 'measure').mockReturnValue(metrics);
     const observation = await new MlKitFaceScanAnalyzer(scene.factory).inspect(frame);
-    expect(measure).toHaveBeenCalledWith(outline);
+    const measured = measure.mock.calls[0][0] as readonly Point[];
+    // Upright already (no roll): every outline point in turn, and a point at least every pixel between.
+    let next = 0;
+    for (const p of measured) if (next < outline.length && Math.hypot(p.x - outline[next].x, p.y - outline[next].y) < 1e-9) next++;
+    expect(next).toBe(outline.length);
+    measured.forEach((p, i) => {
+      const q = measured[(i + 1) % measured.length];
+      expect(Math.hypot(q.x - p.x, q.y - p.y)).toBeLessThanOrEqual(1 + 1e-9);
+    });
     expect(observation.metrics).toBe(metrics);
   });
 
@@ -341,8 +349,43 @@ describe('MlKitFaceScanAnalyzer contour pass', () => {
   it('measures a well-placed upright face with the advisor', async () => {
     const observation = await new MlKitFaceScanAnalyzer(new Scene().factory).inspect(frame);
     expect(observation.message).toBe(IN_FRAME);
-    expect(observation.metrics).toEqual(faceShapeAdvisor.measure(outlineOf(wellPlaced)));
+    expect(observation.metrics).toEqual(faceShapeAdvisor.measure(faceScanMeasuredOutline(outlineOf(wellPlaced), 0)));
     expect(Object.isFrozen(observation)).toBe(true);
+  });
+});
+
+describe('the outline as the measurement reads it', () => {
+  // A face-like outline of 36 points: 200 wide, 280 high, centred at (320, 240).
+  const face = Array.from({ length: 36 }, (_, i) => {
+    const t = (2 * Math.PI * i) / 36;
+    return { x: 320 + 100 * Math.sin(t) * (1 - 0.15 * Math.max(0, Math.cos(t + Math.PI))), y: 240 - 140 * Math.cos(t) };
+  });
+  const turned = (degrees: number) => {
+    const a = (-degrees * Math.PI) / 180;
+    return face.map((p) => ({ x: 320 + Math.cos(a) * (p.x - 320) - Math.sin(a) * (p.y - 240), y: 240 + Math.sin(a) * (p.x - 320) + Math.cos(a) * (p.y - 240) }));
+  };
+  const upright = faceShapeAdvisor.measure(faceScanMeasuredOutline(face, 0));
+
+  it.each([-8, -4, -2, 2, 4, 8])('measures a head tilted %i° as the same head standing straight', (degrees) => {
+    const tilted = faceShapeAdvisor.measure(faceScanMeasuredOutline(turned(degrees), degrees));
+    tilted.values.forEach((v, k) => expect(Math.abs(v - upright.values[k]), `value ${k}`).toBeLessThan(0.005));
+  });
+
+  it('would read another face in a tilted one measured as it lies', () => {
+    const asItLies = faceShapeAdvisor.measure(faceScanMeasuredOutline(turned(8), 0));
+    expect(Math.max(...asItLies.values.map((v, k) => Math.abs(v - upright.values[k])))).toBeGreaterThan(0.005);
+  });
+
+  it('changes a band\u2019s width a little, not by a jump, when one point crosses its edge', () => {
+    // Outline point 12 sits near the top edge of the jaw band (relative height 0.6): nudge it across.
+    const nudged = (dy: number) => face.map((p, i) => (i === 12 ? { x: p.x, y: p.y + dy } : p));
+    const [above, below] = [faceShapeAdvisor.measure(faceScanMeasuredOutline(nudged(-2), 0)), faceShapeAdvisor.measure(faceScanMeasuredOutline(nudged(2), 0))];
+    above.values.forEach((v, k) => expect(Math.abs(v - below.values[k]), `value ${k}`).toBeLessThan(0.01));
+  });
+
+  it('hands a point the measurement must refuse on unchanged', () => {
+    const broken = face.map((p, i) => (i === 5 ? { x: Number.NaN, y: p.y } : p));
+    expect(() => faceShapeAdvisor.measure(faceScanMeasuredOutline(broken, 3))).toThrow(FormatError);
   });
 });
 

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { faceShapeAdvisor } from '../../../src/advisor/face_shape_advisor';
 import { CONTOUR_DETECTOR_OPTIONS } from '../../../src/engine/face_scan_engine';
 import { faceContourTypes, faceLandmarkTypes } from '../../../src/platform/face_detector';
-import { FACE_OUTLINE, detectedFace, foreheadOutline, type MeshFace } from '../../../src/web/face_model/face_mesh_model';
+import { FACE_OUTLINE, FOREHEAD_SHARE, detectedFace, foreheadOutline, type MeshFace } from '../../../src/web/face_model/face_mesh_model';
 import type { Point } from '../../../src/platform/geometry';
 import recorded from './fixtures/face_meshes.json';
+import { join } from 'node:path';
+import { facePhotosFolder, photoFaceBoxes, photoTransform, readPhoto } from '../../../drivers/y4m';
 
 // Real output of the face model on the shared photos (face 420 px tall on a
 // 1280×720 picture), mesh already in upright pixels.
@@ -52,7 +54,7 @@ describe.each(faces)('the face model of $photo', ({ picture, face }) => {
     expect(points.every((p) => Number.isInteger(p!.x) && Number.isInteger(p!.y))).toBe(true);
   });
 
-  it('keeps the outline below the eye line and lifts its top to the forehead top of the facial thirds', () => {
+  it('keeps the outline below the eye line and lifts its top half the brow-to-chin length above the brow', () => {
     const mesh = face.mesh;
     const outline = foreheadOutline(mesh);
     expect(outline).toHaveLength(36);
@@ -60,12 +62,25 @@ describe.each(faces)('the face model of $photo', ({ picture, face }) => {
       if (heightAboveEyes(mesh, mesh[index]) <= 0) expect(outline[i]).toEqual(mesh[index]);
       else expect(heightAboveEyes(mesh, outline[i])).toBeGreaterThan(heightAboveEyes(mesh, mesh[index]));
     });
-    const h = (i: number) => heightAboveEyes(mesh, mesh[i]);
-    const third = (h(9) - h(2) + (h(2) - h(152))) / 2;
-    expect(heightAboveEyes(mesh, outline[0])).toBeCloseTo(h(9) + third, 6);
+    // The chin is the outline's lowest point along the face's axis.
+    const lowest = Math.min(...FACE_OUTLINE.map((i) => heightAboveEyes(mesh, mesh[i])));
+    const brow = heightAboveEyes(mesh, mesh[9]);
+    expect(heightAboveEyes(mesh, outline[0])).toBeCloseTo(brow + FOREHEAD_SHARE * (brow - lowest), 6);
     // The outline still starts at the top and passes the chin halfway round.
     expect(outline[18]).toEqual(mesh[152]);
     expect(outline[0].y).toBeLessThan(mesh[10].y);
+  });
+
+  it('raises the forehead with a chin that the face\u2019s edge puts lower', () => {
+    const mesh = face.mesh;
+    const chin = FACE_OUTLINE.indexOf(152);
+    const lowered = FACE_OUTLINE.map((i, k) => (Math.abs(k - chin) <= 2 ? { x: mesh[i].x, y: mesh[i].y + 20 } : mesh[i]));
+    const before = foreheadOutline(mesh);
+    const after = foreheadOutline(mesh, lowered);
+    // 20 px lower along a nearly vertical axis: the forehead rises by about half of that.
+    expect(before[0].y - after[0].y).toBeGreaterThan(8);
+    expect(before[0].y - after[0].y).toBeLessThan(11);
+    expect(after[chin]).toEqual(lowered[chin]);
   });
 
   it('measures longer, with a forehead band narrower than the cheekbones, once the forehead is in', () => {
@@ -79,15 +94,48 @@ describe.each(faces)('the face model of $photo', ({ picture, face }) => {
     expect(extended.upperToCheek).toBeGreaterThan(0.85);
   });
 
-  it('boxes the mesh and turns the angles into degrees with the detector signs', () => {
+  it('boxes the face from the forehead to the chin, as its outline runs, and turns the angles into degrees with the detector signs', () => {
     const detected = detectedFace(face, picture, contourOptions)!;
-    const xs = face.mesh.map((p) => p.x);
-    const ys = face.mesh.map((p) => p.y);
+    const outline = foreheadOutline(face.mesh, face.outline);
+    const xs = outline.map((p) => p.x);
+    const ys = outline.map((p) => p.y);
     expect(detected.boundingBox).toEqual({ left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) });
+    expect(detected.boundingBox.top).toBeLessThan(Math.min(...face.mesh.map((p) => p.y)));
+    expect(detected.boundingBox.bottom).toBe(Math.max(...FACE_OUTLINE.map((i) => face.mesh[i].y)));
     expect(detected.headEulerAngleX).toBeCloseTo((-face.angles!.pitch * 180) / Math.PI, 9);
     expect(detected.headEulerAngleY).toBeCloseTo((-face.angles!.yaw * 180) / Math.PI, 9);
     expect(detected.headEulerAngleZ).toBeCloseTo((-face.angles!.roll * 180) / Math.PI, 9);
   });
+});
+
+// Where the forehead's skin ends at the middle of each face, read off the
+// photos (their own pixels): the hairline where it shows; on the others the
+// hair covers the forehead above this line.
+const visibleForeheadTops = [
+  ['faceapi_sample5_f1.png', 100.7, 'the hairline shows'],
+  ['astronaut_eileen_collins.png', 81.8, 'fringe'],
+  ['faceapi_sample3_f2.png', 171.5, 'curls over the forehead'],
+  ['faceapi_sample6_f8.png', 163, 'hair swept over the forehead'],
+] as const;
+
+describe.each(visibleForeheadTops)('the forehead of %s', (photo, photoRow, seen) => {
+  // The recorded meshes are of the photo with its face 420 px tall in the middle of the picture.
+  const { face } = faces.find((f) => f.photo === photo)!;
+  const place = photoTransform(readPhoto(join(facePhotosFolder, photo)), { faceBox: photoFaceBoxes[photo], faceHeight: 420 });
+  const row = place.originY + photoRow * place.scale;
+  const top = foreheadOutline(face.mesh)[0];
+  const browToChin = face.mesh[152].y - face.mesh[9].y;
+
+  if (seen === 'the hairline shows') {
+    it('reaches the hairline, within 5 % of the brow-to-chin length', () => {
+      expect(Math.abs(top.y - row)).toBeLessThan(0.05 * browToChin);
+    });
+  } else {
+    it(`runs above the skin that shows under the ${seen}, where the mesh alone stops short or in the hair`, () => {
+      expect(top.y).toBeLessThan(row);
+      expect(top.y).toBeLessThan(face.mesh[10].y);
+    });
+  }
 });
 
 describe('what the options ask for', () => {
@@ -117,7 +165,7 @@ describe('what the options ask for', () => {
   });
 
   it('leaves the outline alone when the mesh already reaches the forehead estimate', () => {
-    // The mesh top pulled far up: the thirds give less, so nothing moves.
+    // The mesh top pulled far up: the forehead rule gives less, so nothing moves.
     const mesh = face.mesh.map((p, i) => (i === 10 ? { x: p.x, y: p.y - 400 } : p));
     expect(foreheadOutline(mesh)).toEqual(FACE_OUTLINE.map((i) => mesh[i]));
   });
