@@ -42,6 +42,8 @@ import { makeTemporaryFolder, removeTemporaryFolder } from '../drivers/temp_fold
 import { attempt, machineLoad } from './report';
 import { cameraFrame, guidePlacement } from '../tools/scan/photo_scan';
 import { FaceShape } from '../src/advisor/face_shape_advisor';
+import { countdownHint } from '../src/presentation/screen_texts';
+import { faceScanWaitingFaceText } from '../src/session/face_scan_texts';
 import { CONTOUR_DETECTOR_OPTIONS } from '../src/engine/face_scan_engine';
 import { detectedFace } from '../src/web/face_model/face_mesh_model';
 import {
@@ -59,6 +61,7 @@ import {
   pictureChange,
   poseGeometry,
   runSpread,
+  sameAnswer,
   shapeAgreement,
   shapeHistogram,
   shapeThresholds,
@@ -90,6 +93,7 @@ const resultTimeoutMs = 25_000;
 /** A hint shown this long with no face being measured ends the scan without a result. */
 const steadyHintMs = 5000;
 const pollMs = 100;
+const inFrame = 'Đã vào khung. Giữ yên một chút.';
 
 /** The one-face photos of the repository, as their list names them. */
 function onePersonPhotos(): FacePhoto[] {
@@ -144,7 +148,8 @@ async function awaitResult(page: EvaluatingPage, status: () => Promise<string | 
       hint = now;
       hintSince = Date.now();
     }
-    const measuring = now === 'Đã vào khung. Giữ yên một chút.';
+    // A face in the frame, or the countdown over it: a result may still come.
+    const measuring = now === inFrame || now === countdownHint;
     if ((!measuring && seen.firstAnalysisAt !== undefined && Date.now() - hintSince >= steadyHintMs) || Date.now() - started >= resultTimeoutMs) {
       return { hint: hint ?? '(no status line)' };
     }
@@ -192,10 +197,20 @@ function setCamera(bench: ChromiumBench, video: Buffer): void {
 
 type Outcome = Pick<Scan, 'shape' | 'nearShape' | 'medians' | 'hint'>;
 
-/** A scan the browser broke off is tried once more; one that fails again counts as a scan without a result. */
+/**
+ * A scan the browser broke off, or one whose camera frames stopped reaching
+ * the app (a machine too busy to feed it), is tried once more: it measured
+ * the machine, not the face. One that fails again counts as a scan without a
+ * result.
+ */
 async function tried(run: () => Promise<Outcome>): Promise<Outcome> {
-  const done = await attempt(run, 2);
-  return done.ok ? done.value : { hint: `failed: ${done.failures.at(-1)}` };
+  let outcome: Outcome = { hint: 'not run' };
+  for (let round = 0; round < 2; round++) {
+    const done = await attempt(run, 2);
+    outcome = done.ok ? done.value : { hint: `failed: ${done.failures.at(-1)}` };
+    if (outcome.hint !== faceScanWaitingFaceText) break;
+  }
+  return outcome;
 }
 
 function scanInChromium(bench: ChromiumBench, video: Buffer): Promise<Outcome> {
@@ -299,6 +314,8 @@ function report(faces: readonly FacePhoto[], outlines: ReadonlyMap<FacePhoto, Aw
     return s.medians !== undefined && o !== undefined && largestDifference(s.medians, o) <= medianTolerance;
   });
   say(goalLine(`copies with the original's shape (${small.length} copies)`, sameShape, { atLeast: 0.95 }, percent));
+  const sameBorderline = share(small, (s) => sameAnswer(s, originals.get(s.face) ?? {}));
+  say(`  the same shape or the same borderline pair read from its other side: ${sameBorderline === undefined ? '—' : percent(sameBorderline)}`);
   say(goalLine(`copies with all four medians within ±${medianTolerance}`, steady, { atLeast: 0.9 }, percent));
   if (small.length > 0) {
     say('  largest change of a median, by change (over the faces):');

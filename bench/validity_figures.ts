@@ -321,6 +321,16 @@ export function largestDifference(a: Medians, b: Medians): number {
   return Math.max(...medianNames.map((k) => Math.abs(a[k] - b[k])));
 }
 
+/**
+ * Whether two results tell the user the same: the same shape, or the same
+ * borderline pair read from either side ("leaning towards oval, near oblong"
+ * against "leaning towards oblong, near oval").
+ */
+export function sameAnswer(a: { readonly shape?: FaceShape; readonly nearShape?: FaceShape }, b: { readonly shape?: FaceShape; readonly nearShape?: FaceShape }): boolean {
+  if (a.shape === undefined || b.shape === undefined) return false;
+  return a.shape === b.shape || (a.nearShape === b.shape && b.nearShape === a.shape);
+}
+
 /** The share (0 to 1) of items that pass; undefined for none. */
 export function share<T>(items: readonly T[], passes: (item: T) => boolean): number | undefined {
   return items.length === 0 ? undefined : items.filter(passes).length / items.length;

@@ -13,6 +13,7 @@ import {
   narrowBelow,
   pictureChange,
   runSpread,
+  sameAnswer,
   shapeAgreement,
   shapeHistogram,
   similarity,
@@ -136,6 +137,16 @@ describe('the figures over scans', () => {
   it('agrees on the most common shape, a run without a result counting against it', () => {
     expect(shapeAgreement([FaceShape.oval, FaceShape.oval, undefined, FaceShape.oblong])).toEqual({ shape: FaceShape.oval, share: 0.5 });
     expect(shapeAgreement([undefined])).toEqual({ share: 0 });
+  });
+
+  it.each([
+    [{ shape: FaceShape.oval }, { shape: FaceShape.oval, nearShape: FaceShape.oblong }, true],
+    [{ shape: FaceShape.oval, nearShape: FaceShape.oblong }, { shape: FaceShape.oblong, nearShape: FaceShape.oval }, true],
+    [{ shape: FaceShape.oval, nearShape: FaceShape.oblong }, { shape: FaceShape.oblong }, false],
+    [{ shape: FaceShape.oval }, {}, false],
+  ])('tells %j and %j the same answer: %s', (a, b, same) => {
+    expect(sameAnswer(a, b)).toBe(same);
+    expect(sameAnswer(b, a)).toBe(same);
   });
 
   it('lists every shape in the histogram, in the catalogue\u2019s order', () => {
