@@ -18,12 +18,12 @@
 //   (d) the shapes of everything scanned, and each face's medians beside the
 //       rules' thresholds.
 // It prints figures against their goals and judges nothing.
-import { readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { instrumentsInitScript, readInstruments, readSessionResult } from '../drivers/app_instruments';
-import { openAppPage, startAppBrowser, statusText, type AppBrowser } from '../drivers/app_driver';
+import { openAppPage, statusText } from '../drivers/app_driver';
 import type { EvaluatingPage } from '../drivers/page_module';
-import { PhotoProbe } from '../drivers/photo_probe';
+import { startPhotoCamera, type PhotoCamera } from '../drivers/photo_camera';
 import { openAppInWebKit, webKitStatusText } from '../drivers/webkit_app';
 import {
   composeFaceFrame,
@@ -38,7 +38,6 @@ import {
   type RgbFrame,
 } from '../drivers/y4m';
 import { commandLineOrExit } from '../drivers/cli_options';
-import { makeTemporaryFolder, removeTemporaryFolder } from '../drivers/temp_folder';
 import { attempt, machineLoad } from './report';
 import { cameraFrame, guidePlacement } from '../tools/scan/photo_scan';
 import { FaceShape } from '../src/advisor/face_shape_advisor';
@@ -123,15 +122,6 @@ function say(line = ''): void {
   console.log(line);
 }
 
-/** The face model's Worker script in the build. */
-function detectorWorkerAsset(): string {
-  const assets = join(buildFolder, 'assets');
-  const names = readdirSync(assets).filter((n) => n.startsWith('face_detector_worker-') && n.endsWith('.js'));
-  if (names.length === 0) throw new Error(`no built app in ${buildFolder}: run "npx vite build" first`);
-  names.sort((a, b) => statSync(join(assets, b)).mtimeMs - statSync(join(assets, a)).mtimeMs);
-  return `/assets/${names[0]}`;
-}
-
 /** Waits for the session's result; gives up on a hint that stands without a face being measured, or on time. */
 async function awaitResult(page: EvaluatingPage, status: () => Promise<string | undefined>): Promise<Outcome> {
   const started = Date.now();
@@ -157,44 +147,6 @@ async function awaitResult(page: EvaluatingPage, status: () => Promise<string | 
   }
 }
 
-interface ChromiumBench {
-  readonly app: AppBrowser;
-  readonly probe: PhotoProbe;
-  readonly camera: string;
-  close(): Promise<void>;
-}
-
-async function startChromium(): Promise<ChromiumBench> {
-  const folder = makeTemporaryFolder('tovrin-validity-');
-  const camera = join(folder, 'camera.y4m');
-  const grey: RgbFrame = { ...cameraFrame, rgb: new Uint8Array(cameraFrame.width * cameraFrame.height * 3).fill(128) };
-  writeFileSync(camera, y4mBytes(grey));
-  const app = await startAppBrowser({ y4m: camera, root: buildFolder });
-  try {
-    const probe = await PhotoProbe.start(app.browser, app.origin, detectorWorkerAsset());
-    return {
-      app,
-      probe,
-      camera,
-      close: async () => {
-        await app.close();
-        removeTemporaryFolder(folder);
-      },
-    };
-  } catch (error) {
-    await app.close();
-    removeTemporaryFolder(folder);
-    throw error;
-  }
-}
-
-/** The camera video replaced whole, so the next page that opens the camera plays it. */
-function setCamera(bench: ChromiumBench, video: Buffer): void {
-  const part = `${bench.camera}.part`;
-  writeFileSync(part, video);
-  renameSync(part, bench.camera);
-}
-
 type Outcome = Pick<Scan, 'shape' | 'nearShape' | 'medians' | 'hint'>;
 
 /**
@@ -213,12 +165,12 @@ async function tried(run: () => Promise<Outcome>): Promise<Outcome> {
   return outcome;
 }
 
-function scanInChromium(bench: ChromiumBench, video: Buffer): Promise<Outcome> {
+function scanInChromium(bench: PhotoCamera, video: Buffer): Promise<Outcome> {
   return tried(() => scanVideo(bench, video));
 }
 
-async function scanVideo(bench: ChromiumBench, video: Buffer): Promise<Outcome> {
-  setCamera(bench, video);
+async function scanVideo(bench: PhotoCamera, video: Buffer): Promise<Outcome> {
+  bench.play(video);
   const app = await openAppPage(bench.app, { device: 'tablet', initScript: instrumentsInitScript });
   try {
     return await awaitResult(app.page, () => statusText(app.page));
@@ -251,7 +203,7 @@ function frameFaceBox(photo: FacePhoto): Box {
   return { left: t.originX + box.left * t.scale, top: t.originY + box.top * t.scale, right: t.originX + box.right * t.scale, bottom: t.originY + box.bottom * t.scale };
 }
 
-async function chromiumPart(bench: ChromiumBench, photo: FacePhoto): Promise<void> {
+async function chromiumPart(bench: PhotoCamera, photo: FacePhoto): Promise<void> {
   const frame = composeFaceFrame({ photo, ...guidePlacement() });
   const box = frameFaceBox(photo);
   const centre = { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
@@ -295,7 +247,7 @@ async function webKitLive(photo: FacePhoto): Promise<void> {
 }
 
 /** The original's outline as the app's model reads it in the camera's picture. */
-async function originalOutline(bench: ChromiumBench, photo: FacePhoto) {
+async function originalOutline(bench: PhotoCamera, photo: FacePhoto) {
   const frame = composeFaceFrame({ photo, ...guidePlacement() });
   const faces = await bench.probe.findFaces(frame);
   if (faces.length !== 1) return undefined;
@@ -393,7 +345,7 @@ async function main(): Promise<void> {
   say(machineLoad());
   const started = Date.now();
   const outlines = new Map<FacePhoto, Awaited<ReturnType<typeof originalOutline>>>();
-  const bench = await startChromium();
+  const bench = await startPhotoCamera(buildFolder);
   try {
     for (const face of faces) {
       outlines.set(face, await originalOutline(bench, face));

@@ -21,7 +21,7 @@
 // photos done and says it was stopped, and the tool exits 130; a second
 // Ctrl-C quits at once.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,9 +62,8 @@ import {
 } from './scan_batch';
 import { reportPage, reportTitle, type ReportCard } from './scan_report_page';
 import { clearReportFolder, findPhotos, readPhoto, reportFolderProblem, shownPath, userFolder, type FoundPhoto } from './scan_files';
-import { openAppPage, screenPng, startAppBrowser, statusText, turnDevice, type AppBrowser } from '../../drivers/app_driver';
-import { PhotoProbe } from '../../drivers/photo_probe';
-import { makeTemporaryFolder, removeTemporaryFolder } from '../../drivers/temp_folder';
+import { openAppPage, screenPng, statusText, turnDevice } from '../../drivers/app_driver';
+import { startPhotoCamera, writeAtomically, type PhotoCamera } from '../../drivers/photo_camera';
 import { photoTransform, y4mBytes, type PhotoTransform } from '../../drivers/y4m';
 import { CONTOUR_DETECTOR_OPTIONS } from '../../src/engine/face_scan_engine';
 import { detectedFace, meshBox, type MeshFace } from '../../src/web/face_model/face_mesh_model';
@@ -81,65 +80,6 @@ const pollMs = 100;
 const settleMs = 600;
 /** The longer side of each photo's copy in the report folder. */
 const reportPhotoSide = 1200;
-
-/** The face model's Worker script in the build. */
-function detectorWorkerAsset(): string {
-  const assets = join(buildFolder, 'assets');
-  let names: string[];
-  try {
-    names = readdirSync(assets).filter((n) => n.startsWith('face_detector_worker-') && n.endsWith('.js'));
-  } catch {
-    names = [];
-  }
-  if (names.length === 0) throw new Error(`no built app in ${buildFolder}: run "npx vite build" first (npm run scan builds it)`);
-  names.sort((a, b) => statSync(join(assets, b)).mtimeMs - statSync(join(assets, a)).mtimeMs);
-  return `/assets/${names[0]}`;
-}
-
-/** Written beside and renamed into place, so a reader never finds half a file. */
-function writeAtomically(path: string, data: string | Uint8Array): void {
-  const temp = `${path}.${process.pid}.part`;
-  try {
-    writeFileSync(temp, data);
-    renameSync(temp, path);
-  } finally {
-    rmSync(temp, { force: true });
-  }
-}
-
-/** The browser, the served app and the probe page that a whole run shares. */
-interface ScanBench {
-  readonly app: AppBrowser;
-  readonly probe: PhotoProbe;
-  /** The fake camera's video: each photo's frame replaces it before the app opens. */
-  readonly camera: string;
-  close(): Promise<void>;
-}
-
-async function startBench(): Promise<ScanBench> {
-  const worker = detectorWorkerAsset();
-  // Removed at exit too: a second Ctrl-C quits at once, and the camera's frames go with it.
-  const folder = makeTemporaryFolder('tovrin-scan-camera-');
-  const camera = join(folder, 'camera.y4m');
-  writeFileSync(camera, y4mBytes({ width: cameraFrame.width, height: cameraFrame.height, rgb: new Uint8Array(cameraFrame.width * cameraFrame.height * 3).fill(128) }));
-  const app = await startAppBrowser({ y4m: camera, root: buildFolder, launch: { handleSIGINT: false } });
-  try {
-    const probe = await PhotoProbe.start(app.browser, app.origin, worker);
-    return {
-      app,
-      probe,
-      camera,
-      close: async () => {
-        await app.close();
-        removeTemporaryFolder(folder);
-      },
-    };
-  } catch (error) {
-    await app.close();
-    removeTemporaryFolder(folder);
-    throw error;
-  }
-}
 
 /** One photo's scan: why it could not be read, or the app's report with what the report page draws. */
 type PhotoScan =
@@ -189,7 +129,7 @@ function headerSize(bytes: Uint8Array): Size | undefined {
   }
 }
 
-async function scanPhoto(bench: ScanBench, photo: FoundPhoto, args: ScanArgs, output: { screenshot: string; preview: boolean }): Promise<PhotoScan> {
+async function scanPhoto(bench: PhotoCamera, photo: FoundPhoto, args: ScanArgs, output: { screenshot: string; preview: boolean }): Promise<PhotoScan> {
   if (photo.problem) return { kind: 'unreadable', problem: photo.problem };
   const read = readPhoto(photo.path);
   if ('problem' in read) return { kind: 'unreadable', problem: read.problem };
@@ -217,7 +157,7 @@ async function scanPhoto(bench: ScanBench, photo: FoundPhoto, args: ScanArgs, ou
   const outline = placedFaces.length === 1 ? outlineInPhoto(placedFaces[0], placed) : undefined;
   const preview = output.preview ? await probe.preview(reportPhotoSide) : undefined;
   await probe.forget();
-  writeAtomically(bench.camera, y4mBytes(frame));
+  bench.play(y4mBytes(frame));
 
   const app = await openAppPage(bench.app, { device: args.device, viewport: args.size, initScript: instrumentsInitScript });
   try {
@@ -331,7 +271,7 @@ async function scanOne(args: ScanArgs, photo: FoundPhoto, stop: Stop): Promise<n
   const folder = args.out ? resolve(here, args.out) : mkdtempSync(join(tmpdir(), 'tovrin-scan-'));
   mkdirSync(folder, { recursive: true });
   const [stem] = reportStems([photo.path]);
-  const bench = await startBench();
+  const bench = await startPhotoCamera(buildFolder, { launch: { handleSIGINT: false } });
   try {
     if (stop.requested()) return stopped(undefined);
     const scanning = await unlessStopped(scanPhoto(bench, photo, args, { screenshot: join(folder, `${stem}-${args.device}-${args.orientation}.png`), preview: false }), stop);
@@ -396,7 +336,7 @@ async function scanMany(args: ScanArgs, stop: Stop): Promise<number> {
   let wasStopped = stop.requested();
   /** The photo being scanned when Ctrl-C came: its files are not the report's. */
   let interrupted: { readonly scan: Promise<unknown>; readonly files: readonly string[] } | undefined;
-  const bench = await startBench();
+  const bench = await startPhotoCamera(buildFolder, { launch: { handleSIGINT: false } });
   try {
     for (const [i, photo] of photos.entries()) {
       if (stop.requested()) {
