@@ -204,11 +204,12 @@ export interface Stretch {
   readonly geometry: (face: { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number }) => PictureGeometry;
 }
 
-// The lower face, from below the cheekbones to the chin, in shares of the
-// face box's height: whole by the top of the jaw band, whose width is the
-// widest the face is there, so that a narrower lower face is a narrower jaw.
-const narrowFrom = 0.45;
-const narrowTo = 0.55;
+// The lower face, narrowed a little from the cheekbones and wholly from the
+// mouth down, in shares of the face box's height: a gentle ramp, as a
+// narrower jaw is, since an outline that follows a face's curve cannot
+// follow a kink that no face has.
+const narrowFrom = 0.35;
+const narrowTo = 0.65;
 
 export const stretches: readonly Stretch[] = Object.freeze([
   // Taller against its width, and drawn a little smaller overall, so that

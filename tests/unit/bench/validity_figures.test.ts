@@ -74,10 +74,12 @@ describe('the picture\u2019s own change of a proportion', () => {
     expect(pictureChange(outline, s.geometry(faceBox), key)).toBeCloseTo(ratio, 6);
   });
 
-  it('narrows the jaw band of a narrower lower face and leaves the length alone', () => {
+  it('narrows the jaw band of a narrower lower face, whole from the mouth down, and leaves the upper face alone', () => {
     const narrower = stretches.find((x) => x.name === 'lower face 20 % narrower')!.geometry(faceBox);
     expect(pictureChange(outline, narrower, 'jawToCheek')).toBeLessThan(0.9);
-    expect(Math.abs(pictureChange(outline, narrower, 'lengthToWidth') - 1)).toBeLessThan(0.01);
+    // Above the cheekbones nothing moves; from the mouth down every row is 20 % narrower.
+    expect(narrower.forward({ x: 300, y: 250 })).toEqual({ x: 300, y: 250 });
+    expect(narrower.forward({ x: 300, y: 420 }).x).toBeCloseTo(320, 9);
   });
 
   it('is measured on a dense outline: a point at least every step along it', () => {
