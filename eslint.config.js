@@ -44,7 +44,7 @@ const importRules = {
         return;
       }
       const target = relative(here, resolve(dirname(context.filename), spec)).split(sep).join('/');
-      if (!allowed.some((a) => target === a || target.startsWith(`${a}/`))) context.report({ node: source, message: `${folder}/ ${why} (${spec})` });
+      if (!allowed.some((a) => target === a || target.startsWith(`${a}/`))) context.report({ node: source, message: `${folder}/ may import only ${allowed.join(', ')}, not ${spec}: it ${why}` });
     };
     return {
       ImportDeclaration: (node) => check(node, node.source),
