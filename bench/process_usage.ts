@@ -49,13 +49,6 @@ export function descendants(root = process.pid): Stat[] {
   return found;
 }
 
-/** CPU seconds of the processes below this one, and of those whose name matches `only`. */
-export function browserCpuSeconds(only?: RegExp): number {
-  return descendants()
-    .filter((s) => !only || only.test(s.name))
-    .reduce((sum, s) => sum + s.cpu, 0);
-}
-
 /**
  * CPU seconds used by the processes below this one while `work` ran. A
  * process that ended meanwhile is not counted: start the browser first.
