@@ -18,8 +18,8 @@
 //   (d) the shapes of everything scanned, and each face's medians beside the
 //       rules' thresholds.
 // It prints figures against their goals and judges nothing.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { instrumentsInitScript, readInstruments, readSessionResult } from '../drivers/app_instruments';
 import { openAppPage, statusText } from '../drivers/app_driver';
 import type { EvaluatingPage } from '../drivers/page_module';
@@ -27,11 +27,9 @@ import { startPhotoCamera, type PhotoCamera } from '../drivers/photo_camera';
 import { openAppInWebKit, webKitStatusText } from '../drivers/webkit_app';
 import {
   composeFaceFrame,
-  facePhotosFolder,
+  composedFaceBox,
   i420,
-  photoFaceBoxes,
-  photoTransform,
-  readPhoto,
+  onePersonPhotos,
   y4mBytes,
   type Box,
   type FacePhoto,
@@ -94,11 +92,10 @@ const steadyHintMs = 5000;
 const pollMs = 100;
 const inFrame = 'Đã vào khung. Giữ yên một chút.';
 
-/** The one-face photos of the repository, as their list names them. */
-function onePersonPhotos(): FacePhoto[] {
-  const rows = readFileSync(join(facePhotosFolder, 'faces.tsv'), 'utf8').trim().split('\n').slice(1);
-  const listed = rows.map((r) => r.split('\t')).filter((c) => c[1] === 'one-face').map((c) => c[0] as FacePhoto);
+/** The one-face photos of the repository, or those asked for. */
+function askedPhotos(): FacePhoto[] {
   const asked = options.faces?.split(',');
+  const listed = onePersonPhotos();
   return asked ? listed.filter((p) => asked.includes(p)) : listed;
 }
 
@@ -198,9 +195,7 @@ function record(scan: Scan): void {
 
 /** The face box of the photo as the camera shows it. */
 function frameFaceBox(photo: FacePhoto): Box {
-  const box = photoFaceBoxes[photo]!;
-  const t = photoTransform(readPhoto(join(facePhotosFolder, photo)), { faceBox: box, ...guidePlacement() });
-  return { left: t.originX + box.left * t.scale, top: t.originY + box.top * t.scale, right: t.originX + box.right * t.scale, bottom: t.originY + box.bottom * t.scale };
+  return composedFaceBox({ photo, ...guidePlacement() });
 }
 
 async function chromiumPart(bench: PhotoCamera, photo: FacePhoto): Promise<void> {
@@ -341,7 +336,7 @@ function report(faces: readonly FacePhoto[], outlines: ReadonlyMap<FacePhoto, Aw
 }
 
 async function main(): Promise<void> {
-  const faces = onePersonPhotos();
+  const faces = askedPhotos();
   say(machineLoad());
   const started = Date.now();
   const outlines = new Map<FacePhoto, Awaited<ReturnType<typeof originalOutline>>>();
