@@ -16,6 +16,7 @@ import type { Size } from '../../platform/geometry';
 import { currentDeviceOrientation, watchDeviceOrientation } from '../web_orientation';
 import { cameraFailure } from './errors';
 import { FrameCopier } from './frame_copy';
+import { sharedFrameCopyThread } from './frame_copy_thread';
 import { openFrameSource, type FrameSource } from './frame_sources';
 import { describeCamera, openedLensDirection, sensorPreviewSize, turnsIntoSensorFrame } from './lens';
 
@@ -39,7 +40,7 @@ export class WebCameraController implements CameraController {
   private pauseVideoSize: Size | undefined;
   /** The camera as the opened track tells it; the listed one until then. */
   private opened: CameraDescription | undefined;
-  private readonly copier = new FrameCopier(() => turnsIntoSensorFrame(this.description.lensDirection, this.orientation));
+  private readonly copier = new FrameCopier(() => turnsIntoSensorFrame(this.description.lensDirection, this.orientation), sharedFrameCopyThread());
   /** Set while a stop is under way: no handler call may start after it. */
   private stopping = false;
   /** Counts streams, so that a frame still being copied never reaches a later stream's handler. */

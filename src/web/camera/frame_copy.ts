@@ -3,6 +3,7 @@
 // during its call is copied out of its frame and turned into the sensor
 // frame, so the pictures the session drops cost no copy.
 import { CameraException, type CameraImage, type CameraPlane } from '../../platform/camera';
+import { OffThreadCopyRefused, type FrameCopyThread } from './frame_copy_thread';
 import { I420Buffer, rgbaToYuv, turnYuv } from './yuv_planes';
 
 export type Deliver = (image: CameraImage) => void;
@@ -20,8 +21,15 @@ export class FrameCopier {
   private canvas: HTMLCanvasElement | undefined;
   private context: CanvasRenderingContext2D | null = null;
 
-  /** `turns`: the quarter turns from the browser's upright picture into the sensor frame, now. */
-  constructor(private readonly turns: () => number) {}
+  /**
+   * `turns`: the quarter turns from the browser's upright picture into the
+   * sensor frame, now. `thread`: where frames that come only as RGBA or BGRA
+   * are copied and converted, off the page's thread; on the page without it.
+   */
+  constructor(
+    private readonly turns: () => number,
+    private readonly thread?: FrameCopyThread,
+  ) {}
 
   /**
    * Hands the handler a picture of the browser's upright size whose bytes
@@ -60,11 +68,24 @@ export class FrameCopier {
     return fetched;
   }
 
-  /** The frame's upright picture as YUV planes, copied out of the frame. */
+  /**
+   * The frame's upright picture as YUV planes, copied out of the frame. A
+   * frame sent to the copy thread is closed by the sending; the caller may
+   * close it all the same.
+   */
   async planesOf(frame: VideoFrame): Promise<CameraImage> {
     const rect = evenVisibleRect(frame);
     const { width: w, height: h } = rect;
     if (!w || !h) throw new CameraException('FrameEmpty', 'the camera gave an empty picture');
+    if (this.thread?.takes(frame)) {
+      try {
+        const { planes } = await this.thread.planesOf(frame, rect);
+        return image(w, h, planes);
+      } catch (error) {
+        // Not sent: the frame is still here, and the page copies it below.
+        if (!(error instanceof OffThreadCopyRefused)) throw error;
+      }
+    }
     const format = frame.format;
     if (format === 'I420' || format === 'I420A' || format === 'NV12') {
       const bytes = this.buffer(frame.allocationSize({ rect }));
@@ -81,7 +102,8 @@ export class FrameCopier {
       }
       return image(w, h, [luma, plane(a.offset, a.stride, h / 2, 1), plane(b.offset, b.stride, h / 2, 1)]);
     }
-    // Other layouts (RGB frames of some platforms, WebKit's mostly): RGBA,
+    // Other layouts where the copy thread cannot take them (an older Safari
+    // that cannot send a frame to a Worker, frames of other formats): RGBA,
     // made by the browser unless the frame already is, and turned into YUV
     // on the main thread when the planes are first looked at.
     const native = format === 'RGBA' || format === 'RGBX';

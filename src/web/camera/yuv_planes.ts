@@ -12,7 +12,12 @@ export interface YuvPicture {
 
 /** Tightly packed I420 storage that a stream reuses from frame to frame. */
 export class I420Buffer {
-  private storage = new Uint8Array(0);
+  private storage: Uint8Array;
+
+  /** `storage`: bytes to fill (an earlier picture's, handed back); a new array where its size does not fit. */
+  constructor(storage?: ArrayBuffer) {
+    this.storage = new Uint8Array(storage ?? new ArrayBuffer(0));
+  }
 
   /** Three packed planes over one array of width × height × 3/2 bytes. */
   planes(width: number, height: number): [CameraPlane, CameraPlane, CameraPlane] {
@@ -82,14 +87,26 @@ function turnPlane(src: CameraPlane, w: number, h: number, turns: number, dst: C
   }
 }
 
+/** The order of a four-byte pixel's colours: RGBA (and RGBX), or BGRA (and BGRX). */
+export type PixelOrder = 'rgba' | 'bgra';
+
 /**
- * BT.601 limited-range YUV 4:2:0 of an RGBA picture (each chroma sample
- * from the top-left pixel of its 2×2 block), written into `target`. It runs
- * on the main thread for every analysed frame where the browser hands out
- * only RGBA, so it reads a pixel in one load where it can and works out
- * chroma only on the rows that carry it.
+ * BT.601 limited-range YUV 4:2:0 of an RGBA (or BGRA) picture (each chroma
+ * sample from the top-left pixel of its 2×2 block), written into `target`.
+ * It runs for every analysed frame where the browser hands out only RGBA
+ * (in the camera's copy Worker, or on the main thread where there is none),
+ * so it reads a pixel in one load where it can and works out chroma only on
+ * the rows that carry it.
  */
-export function rgbaToYuv(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number, target: I420Buffer): CameraImage {
+export function rgbaToYuv(
+  rgba: Uint8ClampedArray | Uint8Array,
+  width: number,
+  height: number,
+  target: I420Buffer,
+  order: PixelOrder = 'rgba',
+): CameraImage {
+  // Shifts that pick red and blue out of a little-endian word; green sits in the middle either way.
+  const [redShift, blueShift] = order === 'rgba' ? [0, 16] : [16, 0];
   const planes = target.planes(width, height);
   const yPlane = planes[0].bytes;
   const uPlane = planes[1].bytes;
@@ -100,7 +117,7 @@ export function rgbaToYuv(rgba: Uint8ClampedArray | Uint8Array, width: number, h
     const count = width * height;
     for (let i = 0; i < count; i++) {
       const word = words[i];
-      yPlane[i] = ((66 * (word & 0xff) + 129 * ((word >>> 8) & 0xff) + 25 * ((word >>> 16) & 0xff) + 128) >> 8) + 16;
+      yPlane[i] = ((66 * ((word >>> redShift) & 0xff) + 129 * ((word >>> 8) & 0xff) + 25 * ((word >>> blueShift) & 0xff) + 128) >> 8) + 16;
     }
     for (let y = 0; y < height; y += 2) {
       let i = y * width;
@@ -108,9 +125,9 @@ export function rgbaToYuv(rgba: Uint8ClampedArray | Uint8Array, width: number, h
       const end = c + half;
       for (; c < end; c++, i += 2) {
         const word = words[i];
-        const r = word & 0xff;
+        const r = (word >>> redShift) & 0xff;
         const g = (word >>> 8) & 0xff;
-        const b = (word >>> 16) & 0xff;
+        const b = (word >>> blueShift) & 0xff;
         uPlane[c] = ((-38 * r - 74 * g + 112 * b + 128) >> 8) + 128;
         vPlane[c] = ((112 * r - 94 * g - 18 * b + 128) >> 8) + 128;
       }
@@ -119,7 +136,7 @@ export function rgbaToYuv(rgba: Uint8ClampedArray | Uint8Array, width: number, h
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x++) {
         const i = (y * width + x) * 4;
-        const r = rgba[i], g = rgba[i + 1], b = rgba[i + 2];
+        const r = rgba[i + redShift / 8], g = rgba[i + 1], b = rgba[i + blueShift / 8];
         yPlane[y * width + x] = ((66 * r + 129 * g + 25 * b + 128) >> 8) + 16;
         if ((x & 1) === 0 && (y & 1) === 0) {
           const c = (y >> 1) * half + (x >> 1);

@@ -54,6 +54,15 @@ const webKitFrames = `(() => {
   };
 })();`;
 
+/** A browser that cannot send a VideoFrame to a Worker, as an older Safari may not. */
+const framesStayOnThePage = `(() => {
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, transfer) {
+    if (Array.isArray(transfer) && transfer.some((item) => item instanceof VideoFrame)) throw new DOMException('no VideoFrame here', 'DataCloneError');
+    return post.call(this, message, transfer);
+  };
+})();`;
+
 /** The three planes of a 1280 × 720 YUV 4:2:0 picture, tightly packed. */
 const i420Planes720p = [
   { bytesPerRow: 1280, bytesPerPixel: 1, length: 1280 * 720 },
@@ -227,9 +236,10 @@ describe('the web camera on the fake capture device', () => {
 
   it.each([
     // Turned 0 from the upright picture, I420 frames need no planes of their own.
-    ['the track processor', undefined, false],
-    ["WebKit's RGBA frames of the video", webKitFrames, true],
-  ] as const)('with %s, copies and converts only the frames whose bytes are read', async (_, initScript, converted) => {
+    ['the track processor', undefined, false, false],
+    ["WebKit's RGBA frames of the video", webKitFrames, true, true],
+    ["WebKit's RGBA frames of the video, where a VideoFrame cannot go to a Worker", `${webKitFrames}${framesStayOnThePage}`, true, false],
+  ] as const)('with %s, copies and converts only the frames whose bytes are read', async (_, initScript, converted, offThePage) => {
     const page = await openPage(chromium, initScript);
     await turnScreen(page, 'landscapePrimary');
     expect(await page.evaluate(() => (window as unknown as CameraPageApi).open(undefined, 5))).toBe('open');
@@ -244,6 +254,9 @@ describe('the web camera on the fake capture device', () => {
     expect(state.yuvPlanesMade).toBeLessThanOrEqual(converted ? asked : 0);
     // Of the video, a VideoFrame is made only for a picture that is read.
     expect(state.videoFramesMade).toBeLessThanOrEqual(initScript ? asked : 0);
+    // RGBA frames are copied and converted in the camera's copy Worker wherever they can be sent there.
+    if (offThePage) expect(state.copiedOffThePage).toBeGreaterThanOrEqual(state.planeReads - 1);
+    else expect(state.copiedOffThePage).toBe(0);
     expect(state.planes).toEqual(i420Planes720p);
     await page.close();
   });

@@ -39,6 +39,17 @@ const serviceWorkerInControl = `navigator.serviceWorker.controller !== null &&
 
 const resultShown = `Boolean(${deepQuery('#face-scan-result')})`;
 
+/** Counts the page's own copies of VideoFrames' pixels (WebKit copies on the calling thread, synchronously). */
+const pageCopiesScript = `(() => {
+  let copies = 0;
+  const copyTo = VideoFrame.prototype.copyTo;
+  VideoFrame.prototype.copyTo = function (...args) {
+    copies++;
+    return copyTo.apply(this, args);
+  };
+  Object.defineProperty(window, '__tovrinPageCopies', { get: () => copies });
+})();`;
+
 describe("WebKit's mock camera on an iPad", () => {
   let app: WebKitAppSession;
   beforeAll(async () => {
@@ -95,12 +106,12 @@ async function chromiumResult(photo: FacePhoto): Promise<SessionResult> {
 }
 
 describe.each<FacePhoto>(['astronaut_eileen_collins.png', 'faceapi_sample3_f2.png'])('a face (%s) on a canvas camera', (photo) => {
-  it('scans to the result card with the shape and the medians that Chromium finds', async () => {
+  it('scans to the result card with the shape and the medians that Chromium finds, its frames copied off the page', async () => {
     // One engine at a time: two face models at once would slow both past the app's frame-age limits.
     const chromium = await chromiumResult(photo);
     const app = await openAppInWebKit({
       camera: composeFaceFrame({ photo, ...guidePlacement() }),
-      initScripts: [instrumentsInitScript, screenPartsScript],
+      initScripts: [instrumentsInitScript, screenPartsScript, pageCopiesScript],
     });
     try {
       await webKitUntil(app, 'the result card', () => app.evaluate<boolean>(resultShown));
@@ -127,6 +138,8 @@ describe.each<FacePhoto>(['astronaut_eileen_collins.png', 'faceapi_sample3_f2.pn
       const seen = await readInstruments(app);
       expect(seen.framesOpened).toBeGreaterThan(0);
       expect(seen.framesOpened, `${seen.framesOpened} VideoFrames for ${seen.inspects.length} analyses`).toBeLessThanOrEqual(seen.inspects.length + 3);
+      // Their pixels are copied and converted in the camera's copy Worker, none on the page's thread.
+      expect(await app.evaluate('window.__tovrinPageCopies')).toBe(0);
       expect(await webKitPageErrors(app)).toEqual([]);
     } finally {
       await app.close();

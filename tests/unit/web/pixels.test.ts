@@ -149,6 +149,30 @@ describe('turning YUV planes by quarter turns', () => {
     expect(a.planes[0].bytes[0]).toBe(((66 * 11 + 129 * 48 + 25 * 85 + 128) >> 8) + 16);
   });
 
+  it.each([
+    ['word by word', 0],
+    ['byte by byte', 1],
+  ])('makes of BGRA, %s, the YUV of the same picture in RGBA', (_, offset) => {
+    // Frames of some cameras come only as BGRA, which the copy Worker converts as they are.
+    const width = 6, height = 4;
+    const rgba = new Uint8Array(width * height * 4).map((_, i) => (i * 53 + 7) & 0xff);
+    const bgra = new Uint8Array(rgba.length + offset).subarray(offset);
+    for (let i = 0; i < rgba.length; i += 4) bgra.set([rgba[i + 2], rgba[i + 1], rgba[i], rgba[i + 3]], i);
+    const fromRgba = rgbaToYuv(rgba, width, height, new I420Buffer());
+    const fromBgra = rgbaToYuv(bgra, width, height, new I420Buffer(), 'bgra');
+    expect(fromBgra.planes.map((p) => [...p.bytes])).toEqual(fromRgba.planes.map((p) => [...p.bytes]));
+  });
+
+  it('fills the buffer it is given when its size fits, and makes a new one when not', () => {
+    // The copy Worker gets the page's last planes back and fills them again.
+    const given = new ArrayBuffer(4 * 2 * 1.5);
+    const fitting = new I420Buffer(given).planes(4, 2);
+    expect(fitting.every((p) => p.bytes.buffer === given)).toBe(true);
+    const other = new I420Buffer(given).planes(2, 2);
+    expect(other[0].bytes.buffer).not.toBe(given);
+    expect(other.map((p) => p.bytes.length)).toEqual([4, 1, 1]);
+  });
+
   it('makes video-range YUV of RGBA', () => {
     const rgba = new Uint8Array(2 * 2 * 4);
     rgba.set([255, 255, 255, 255], 0); // white, top left: the block's chroma sample

@@ -4,6 +4,7 @@ import { faceScanPreviewAspect } from '../../../../src/presentation/face_scan_vi
 import type { WebCameraController } from '../../../../src/web/camera/controller';
 import { WebCameraFacility } from '../../../../src/web/camera/facility';
 import { sensorOrientationOf } from '../../../../src/web/camera/lens';
+import type { FrameCopyReply } from '../../../../src/web/camera/frame_copy_messages';
 import { I420Buffer, turnYuv } from '../../../../src/web/camera/yuv_planes';
 import { offerTestPage } from '../test_page';
 
@@ -38,6 +39,20 @@ I420Buffer.prototype.planes = function (this: I420Buffer, width: number, height:
   yuvPlanesMade++;
   return makePlanes.call(this, width, height);
 };
+/** Frames copied and converted in the camera's copy Worker, counted by its answers (its planes, once more on the page). */
+let copiedOffThePage = 0;
+const PageWorker = Worker;
+window.Worker = class extends PageWorker {
+  constructor(...args: ConstructorParameters<typeof Worker>) {
+    super(...args);
+    this.addEventListener('message', (event: MessageEvent<Partial<FrameCopyReply> | null>) => {
+      if (event.data?.kind !== 'planes') return;
+      copiedOffThePage++;
+      copies++;
+      // The page lays its own planes over the answer's buffer: counted there already.
+    });
+  }
+} as typeof Worker;
 
 interface UprightReport {
   readonly sensorWidth: number;
@@ -125,6 +140,7 @@ function state() {
     planeReads,
     yuvPlanesMade,
     copies,
+    copiedOffThePage,
     videoFramesMade,
     notifications,
     description: c.description,
