@@ -11,6 +11,7 @@ import { icon, iconStyles, type IconName } from './icons';
 import { styleMap } from './style_map';
 import { BoxSize } from './box_size';
 import { stillUnderReducedMotion } from './reduced_motion';
+import { textStyleCss, type TextStyle } from './type_warmup';
 
 const inset = 8;
 const sideStripWidthShare = 0.26;
@@ -20,6 +21,13 @@ const stripWidthLimit = 460;
 export const faceScanCompactBelowHeight = 450;
 
 export const countdownLabelPrefix = 'Tự chụp sau ';
+
+/** The countdown's digits, and their compact size: shown only once the hold runs, so the screen looks them up ahead (`TypeWarmup`). */
+export const countdownType = {
+  usual: { weight: 800, size: 2.375 },
+  compact: { weight: 800, size: 1.875 },
+} as const satisfies Record<string, TextStyle>;
+
 export const holdBarLabel = 'Thời gian giữ yên, không phải độ chính xác';
 
 export interface FaceScanHintLayout {
@@ -143,13 +151,12 @@ export class FaceScanCameraHint extends LitElement {
       margin-inline-end: -10px;
     }
     .countdown {
-      font-size: 2.375rem;
-      font-weight: 800;
+      ${textStyleCss(countdownType.usual)}
       line-height: 1.1;
       font-variant-numeric: tabular-nums;
     }
     .compact .countdown {
-      font-size: 1.875rem;
+      ${textStyleCss(countdownType.compact)}
     }
     .message {
       color: #ffffff;

@@ -11,6 +11,7 @@ import { FrameOutlinePainter } from './frame_outline_illustration';
 import { icon, iconStyles } from './icons';
 import { MediaQuery } from './media_query';
 import { stillUnderReducedMotion } from './reduced_motion';
+import { textStyleCss, type TextStyle } from './type_warmup';
 import './painter_canvas';
 
 export const resultLabel = 'GỢI Ý THAM KHẢO';
@@ -36,6 +37,18 @@ export const resultMetricRows: ReadonlyArray<readonly [string, (m: FaceShapeMetr
 export function resultRatioText(value: number): string {
   return `${decimalComma(value, 2)} ×`;
 }
+
+/** The card's kinds of text, weight and size: written into its styles, and looked up ahead by the screen (`TypeWarmup`). */
+export const resultCardType = {
+  body: { weight: 400, size: 0.875 },
+  label: { weight: 700, size: 0.6875 },
+  title: { weight: 800, size: 1.4375 },
+  /** Headings, frame names and proportion values, at the body's size. */
+  bold: { weight: 800, size: 0.875 },
+  traitsHeading: { weight: 700, size: 0.875 },
+  framesHeading: { weight: 800, size: 1.0625 },
+  small: { weight: 400, size: 0.75 },
+} as const satisfies Record<string, TextStyle>;
 
 /** The theme's primary colour as a CSS value, for the canvas drawings. */
 function primaryColor(brightness: Brightness): string {
@@ -64,38 +77,33 @@ export class FaceScanResultCard extends LitElement {
       background: var(--tovrin-card-color, var(--md-sys-color-surface));
       border-radius: var(--tovrin-card-radius, 16px);
       color: var(--md-sys-color-on-surface);
-      font-size: 0.875rem;
+      ${textStyleCss(resultCardType.body)}
       line-height: 1.4;
       overflow-wrap: break-word;
     }
     .label {
-      font-size: 0.6875rem;
-      font-weight: 700;
+      ${textStyleCss(resultCardType.label)}
       letter-spacing: 0.09em;
       color: var(--md-sys-color-primary);
     }
     .title {
-      font-size: 1.4375rem;
-      font-weight: 800;
+      ${textStyleCss(resultCardType.title)}
       line-height: 1.2;
     }
     .secondary {
       color: var(--md-sys-color-on-surface-variant, var(--md-sys-color-on-surface));
     }
     .small {
-      font-size: 0.75rem;
+      ${textStyleCss(resultCardType.small)}
     }
     .heading {
-      font-size: inherit;
-      font-weight: 800;
+      ${textStyleCss(resultCardType.bold)}
     }
     .traits-heading {
-      font-size: inherit;
-      font-weight: 700;
+      ${textStyleCss(resultCardType.traitsHeading)}
     }
     .frames-heading {
-      font-size: 1.0625rem;
-      font-weight: 800;
+      ${textStyleCss(resultCardType.framesHeading)}
       color: var(--md-sys-color-primary);
     }
     .section {
@@ -110,7 +118,7 @@ export class FaceScanResultCard extends LitElement {
       column-gap: 8px;
     }
     .metric .value {
-      font-weight: 800;
+      ${textStyleCss(resultCardType.bold)}
       color: var(--md-sys-color-primary);
     }
     .frame {
@@ -129,7 +137,7 @@ export class FaceScanResultCard extends LitElement {
       min-width: 0;
     }
     .frame .name {
-      font-weight: 800;
+      ${textStyleCss(resultCardType.bold)}
     }
     .caution {
       align-self: stretch;

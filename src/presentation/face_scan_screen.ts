@@ -9,7 +9,10 @@ import { backdropColor, cssColor } from './colors';
 import { iconStyles } from './icons';
 import { MediaQuery } from './media_query';
 import { reducedMotionQuery, stillUnderReducedMotion } from './reduced_motion';
+import { countdownType } from './face_scan_camera_hint';
+import { resultCardType } from './face_scan_result_card';
 import { arrangementStyles, screenArrangement, type ScreenModel } from './screen_arrangement';
+import { TypeWarmup } from './type_warmup';
 
 /**
  * Draws the model's arrangement for the free area inside the safe area, again
@@ -53,6 +56,8 @@ export class FaceScanScreen extends LitElement {
   private readonly area = new BoxSize(this, () => this.areaElement);
   private readonly reducedMotion = new MediaQuery(this, reducedMotionQuery);
   private readonly cameraChanges = new CameraChanges(this, () => this.model?.camera);
+  /** The countdown's and the result's text, which first show in the middle of a scan. */
+  private readonly typeWarmup = new TypeWarmup(this, [...Object.values(countdownType), ...Object.values(resultCardType)]);
 
   /** Material's menu slides open from script, not CSS: it is told to skip that under reduced motion. */
   protected override updated(): void {

@@ -19,6 +19,8 @@ export interface ScreenOptions {
   readonly orientation?: 'landscape' | 'portrait';
   /** The system's motion setting; reduced unless a test watches something move. */
   readonly motion?: 'reduce' | 'no-preference';
+  /** Run in the page before its own scripts. */
+  readonly initScript?: string;
 }
 
 // An Android tablet, as the screen only runs on iOS and Android.
@@ -40,6 +42,7 @@ export async function openScreen(browser: Browser, devUrl: string, options: Scre
     hasTouch: true,
     reducedMotion: options.motion ?? 'reduce',
   });
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
