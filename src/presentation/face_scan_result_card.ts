@@ -179,12 +179,19 @@ export class FaceScanResultCard extends LitElement {
   /**
    * A new result replaces the control that had the focus; its heading takes
    * the focus instead, so that a screen reader starts reading the result
-   * and the keyboard carries on from there.
+   * and the keyboard carries on from there. Focusing lays the page out at
+   * once, so it waits until the frame that first draws the card has done
+   * that: the new card's first layout is not added to the task that built it.
    */
   protected override updated(): void {
-    if (!this.assessment || this.assessment === this.focusedFor) return;
-    this.focusedFor = this.assessment;
-    this.titleElement?.focus({ preventScroll: true });
+    const assessment = this.assessment;
+    if (!assessment || assessment === this.focusedFor) return;
+    this.focusedFor = assessment;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (this.isConnected && this.assessment === assessment) this.titleElement?.focus({ preventScroll: true });
+      }),
+    );
   }
 
   protected override render() {

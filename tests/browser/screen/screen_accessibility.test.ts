@@ -174,7 +174,8 @@ describe('the keyboard focus', () => {
       await page.locator('#face-scan-action').focus();
       expect(await focused(page)).toMatch(/#face-scan-action/);
       await show(page, 'result');
-      expect(await focused(page)).toMatch(/face-scan-result-card > h2\.title$/);
+      // Once the card is drawn.
+      await expect.poll(() => focused(page)).toMatch(/face-scan-result-card > h2\.title$/);
       const heading = await page.locator('face-scan-result-card h2.title').innerText();
       expect(heading.length).toBeGreaterThan(0);
     });
@@ -183,6 +184,7 @@ describe('the keyboard focus', () => {
   it('goes on from the result heading of the phone to the scan-again button', async () => {
     await withScreen(phone, async (page) => {
       await show(page, 'result');
+      await expect.poll(() => focused(page)).toMatch(/face-scan-result-card > h2\.title$/);
       await page.keyboard.press('Tab');
       expect(await focused(page)).toMatch(/face-scan-result-card > md-filled-button/);
     });
