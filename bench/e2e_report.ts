@@ -34,6 +34,10 @@ export const firstAnalysisGoal: Goal = { of: 'median', atMost: 150, shown: '150 
 /** Chromium's, on a quiet machine: the hold alone is 3.0 s. */
 export const resultGoal: Goal = { of: 'median', atMost: 3200, shown: '3.2 s' };
 
+/** No stall while scanning: Chromium's on this machine, and a slow tablet's (the page's CPU throttled, or WebKit). */
+export const longTaskGoal: Goal = { of: 'largest', atMost: 50, shown: '50 ms' };
+export const slowLongTaskGoal: Goal = { of: 'largest', atMost: 100, shown: '100 ms' };
+
 export const ms = (v: number | undefined) => (v === undefined ? 'n/a' : `${v.toFixed(0)} ms`);
 
 /** "median 75.0 ms, p95 88.0 ms (n=3)" */
@@ -94,6 +98,12 @@ export function coldRunSummary({ throttled }: { readonly throttled: boolean }): 
     // A run without a result counts as one that never got there.
     return `${text}; ${tally.judge(what, resultGoal, percentiles([...results, ...Array<number>(missing).fill(Infinity)])?.median)}`;
   };
+  const longestTask: Cell = (cold, { engine, tally, table }) => {
+    const goal = throttled || engine !== 'Chromium' ? slowLongTaskGoal : longTaskGoal;
+    // Only tasks of 50 ms or more are kept: none is as good as 0.
+    const value = cold.runs.length === 0 ? undefined : Math.max(0, ...cold.runs.flatMap((r) => r.longTasks));
+    return `${longestOf(cold.runs)}; ${tally.judge(`longest main-thread task, ${engine}, ${table}`, goal, value)}`;
+  };
   const firstAnalysis: Cell = throttled
     ? plain((runs) => spread(pickFrom(runs, (r) => r.firstAnalysisAfterFrameMs)))
     : judgedSpread('first frame → first analysis', firstAnalysisGoal, ['Chromium', 'WebKit'], (r) => r.firstAnalysisAfterFrameMs);
@@ -105,7 +115,7 @@ export function coldRunSummary({ throttled }: { readonly throttled: boolean }): 
     ['first frame → result (the hold alone is 3.0 s)', frameToResult],
     ['inspect while scanning', plain((runs) => spread(runs.flatMap((r) => r.inspects)))],
     ['worker round trip while scanning', plain((runs) => spread(runs.flatMap((r) => r.roundTrips)))],
-    ['longest main-thread task, first frame → result', plain(longestOf)],
+    ['longest main-thread task, first frame → result', longestTask],
     ['runs that failed twice (left out)', (cold) => (cold.failed.length === 0 ? 'none' : `${cold.failed.length}: ${cold.failed.map((f) => f[f.length - 1]).join(' | ')}`)],
   ];
 }

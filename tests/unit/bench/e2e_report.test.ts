@@ -49,7 +49,20 @@ describe("bench:e2e's table of cold runs", () => {
     expect(chromiumResult).toMatch(/goal median ≤ 3\.2 s: MISSED$/);
     // The result's goal is Chromium's.
     expect(webKitResult).not.toContain('goal');
-    expect(tally.summary()).toMatch(/^goals: 1 of 3 met; not met: /);
+    expect(tally.summary()).toMatch(/^goals: 3 of 5 met; not met: /);
+  });
+
+  it.each([
+    ['Chromium', false, [48], 'none of 50 ms or more; goal largest ≤ 50 ms: met'],
+    ['Chromium', false, [40, 62], '62 ms; goal largest ≤ 50 ms: MISSED'],
+    ['Chromium', true, [62, 95], '95 ms; goal largest ≤ 100 ms: met'],
+    ['Chromium', true, [130], '130 ms; goal largest ≤ 100 ms: MISSED'],
+    ['WebKit', false, [95], '95 ms; goal largest ≤ 100 ms: met'],
+  ] as const)("judges the longest main-thread task in %s (throttled: %s) against its table's goal", (engine, throttled, longTasks, cell) => {
+    // The page keeps only tasks of 50 ms or more.
+    const kept = longTasks.filter((duration) => duration >= 50);
+    const { rows } = table(new Map<Engine, ColdRuns>([[engine, { runs: [run(90, 3300), { ...run(90, 3300), longTasks: kept }], failed: [] }]]), throttled);
+    expect(rows.get('longest main-thread task, first frame → result')?.[0]).toBe(cell);
   });
 
   it('counts a run without a result against the result goal', () => {
