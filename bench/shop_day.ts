@@ -12,7 +12,7 @@
 import { percentiles, readCounts, type Counts } from '../drivers/app_instruments';
 import type { EvaluatingPage } from '../drivers/page_module';
 import { loadAverage } from './cpu_load';
-import { clickOnPage, openScanApp, pageNow, scanAgain, type Engine, type ScanApp } from './e2e_app';
+import { clickOnPage, openScanApp, pageNow, scanAgain, type Engine } from './e2e_app';
 import { restartReasons } from './e2e_report';
 import { HeapReader } from './heaps';
 import { residentBytes } from './process_usage';
@@ -31,6 +31,30 @@ interface Memory {
 const sleep = (delayMs: number) => new Promise((done) => setTimeout(done, delayMs));
 
 /**
+ * How long one read of the page may take. WebKitGTK's page once stopped
+ * answering for good after 50 scans: its main thread parked on a lock in
+ * the engine's own code while the video's GStreamer queue thread waited in
+ * the sink's new-sample callback (seen with gdb), and WebDriver never
+ * answered. Such a read ends the day with that said, instead of hanging it.
+ */
+const pageAnswerLimitMs = 60_000;
+
+class PageStoppedAnswering extends Error {}
+
+/** `page`, each read of which fails with PageStoppedAnswering when it takes longer than the limit. */
+function answering(page: EvaluatingPage): EvaluatingPage {
+  return {
+    evaluate: (expression) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<never>((_, fail) => {
+        timer = setTimeout(() => fail(new PageStoppedAnswering(`the page did not answer a read in ${pageAnswerLimitMs / 1000} s`)), pageAnswerLimitMs);
+      });
+      return Promise.race([page.evaluate(expression), limit]).finally(() => clearTimeout(timer));
+    },
+  };
+}
+
+/**
  * WebDriver now and then answers a read with "Could not parse script
  * result": over a day of reads, one such answer must not end the day.
  */
@@ -39,7 +63,7 @@ async function countsOf(page: EvaluatingPage): Promise<Counts> {
     try {
       return await readCounts(page);
     } catch (error) {
-      if (tries >= 5) throw error;
+      if (tries >= 5 || error instanceof PageStoppedAnswering) throw error;
       await sleep(200);
     }
   }
@@ -54,8 +78,8 @@ async function untilCount(page: EvaluatingPage, ready: (c: Counts) => boolean, t
   }
 }
 
-async function memory(app: ScanApp, heaps: HeapReader | undefined): Promise<Memory> {
-  const { wasmBytes } = await countsOf(app.page);
+async function memory(page: EvaluatingPage, heaps: HeapReader | undefined): Promise<Memory> {
+  const { wasmBytes } = await countsOf(page);
   if (heaps) {
     const heap = await heaps.read();
     return { page: heap.page, worker: heap.worker, wasm: wasmBytes };
@@ -88,24 +112,36 @@ function slopePer100(times: readonly number[]): number {
 
 async function shopDay(engine: Engine, scans: number): Promise<void> {
   const app = await openScanApp(engine);
+  const page = answering(app.page);
+  let hung = false;
   try {
     const heaps = app.chromium ? await HeapReader.attach(app.chromium.page) : undefined;
     const times: number[] = [];
     let missing = 0;
-    let first = await untilCount(app.page, (c) => c.results >= 1, resultTimeoutMs * 2);
+    let first = await untilCount(page, (c) => c.results >= 1, resultTimeoutMs * 2);
     if (first.results < 1) throw new Error(`${engine}: the first scan gave no result`);
     let atSettled: Memory | undefined;
     for (let scan = 2; scan <= scans; scan++) {
-      if (scan === settledScans + 1) atSettled = await memory(app, heaps);
+      let seen: Counts;
+      let pressed: number;
       const before = first.results;
-      if (!(await scanAgain(app.page))) throw new Error(`${engine}: no scan-again button after scan ${scan - 1}`);
-      const pressed = await pageNow(app.page);
-      const seen = await untilCount(app.page, (c) => c.results > before, resultTimeoutMs);
+      try {
+        if (scan === settledScans + 1) atSettled = await memory(page, heaps);
+        if (!(await scanAgain(page))) throw new Error(`${engine}: no scan-again button after scan ${scan - 1}`);
+        pressed = await pageNow(page);
+        seen = await untilCount(page, (c) => c.results > before, resultTimeoutMs);
+      } catch (error) {
+        if (!(error instanceof PageStoppedAnswering)) throw error;
+        hung = true;
+        missing++;
+        console.log(`  ${engine}: during scan ${scan} ${error.message}: its main thread is blocked; the day stops here`);
+        break;
+      }
       if (seen.results > before && seen.lastResultAt !== undefined) times.push(seen.lastResultAt - pressed);
       else {
         missing++;
         // A scan that never ends blocks the day: stop there.
-        const now = await pageNow(app.page);
+        const now = await pageNow(page);
         const waiting =
           seen.unanswered > 0 && seen.oldestUnansweredAt !== undefined
             ? `${seen.unanswered} picture(s) sent to the model's Worker unanswered, the oldest for ${((now - seen.oldestUnansweredAt) / 1000).toFixed(1)} s`
@@ -121,13 +157,17 @@ async function shopDay(engine: Engine, scans: number): Promise<void> {
       first = seen;
       if (scan % 50 === 0) console.log(`  ${engine}: ${scan} scans, last ${(times[times.length - 1] / 1000).toFixed(2)} s, load ${await loadAverage()}`);
     }
-    const atEnd = await memory(app, heaps);
-    // Opening the information dialog releases the camera: after it, no frame may be left open.
-    await clickOnPage(app.page, '.settings-button');
-    await sleep(1500);
-    const after = await countsOf(app.page);
     const stretch = (from: number, to: number) => seconds(times.slice(from, to));
     console.log(`\n${engine}: ${first.results} of ${scans} scans reached their result${missing ? `, ${missing} did not` : ''} (goal: every one)`);
+    if (hung) {
+      console.log(`  button → result, scans 2–${times.length + 1}: ${stretch(0, times.length)}; the page stopped answering, so nothing more could be read`);
+      return;
+    }
+    const atEnd = await memory(page, heaps);
+    // Opening the information dialog releases the camera: after it, no frame may be left open.
+    await clickOnPage(page, '.settings-button');
+    await sleep(1500);
+    const after = await countsOf(page);
     console.log(`  button → result, scans 2–${settledScans}: ${stretch(0, settledScans - 1)}`);
     console.log(`  button → result, scans ${settledScans + 1}–${Math.round(scans / 2)}: ${stretch(settledScans - 1, Math.round(scans / 2) - 1)}`);
     console.log(`  button → result, scans ${Math.round(scans / 2) + 1}–${scans}: ${stretch(Math.round(scans / 2) - 1, scans)}`);

@@ -151,6 +151,9 @@ async function fitViewport(driver: WebDriver, viewport: Size): Promise<void> {
   }
 }
 
+/** How long ending a session may take before the driver is stopped without it. */
+const quitLimitMs = 15_000;
+
 /** MiniBrowser in a new WebDriver session on its own display, sized to the viewport. */
 export async function launchWebKit(options: LaunchWebKitOptions): Promise<WebKitBrowser> {
   const display = await startDisplay();
@@ -182,7 +185,10 @@ export async function launchWebKit(options: LaunchWebKitOptions): Promise<WebKit
     driver: session,
     close: async () => {
       process.off('exit', orphans);
-      await session.quit().catch(() => undefined);
+      // A page whose main thread hangs never lets the session end: the driver and the display go all the same.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([session.quit().catch(() => undefined), new Promise((done) => (timer = setTimeout(done, quitLimitMs)))]);
+      clearTimeout(timer);
       await stop(driverChild);
       await stop(display.process);
     },
