@@ -10,9 +10,12 @@
 // own queue, the model, the reply waiting for the page, the page's work
 // after it), with the part of the slow analyses' extra time (those over 1.5×
 // the median) that each wait holds. In Chromium a trace of the same window
-// adds the Worker's garbage collections and the page's longest tasks.
+// adds the Worker's garbage collections and the page's longest tasks; in
+// WebKit, the page's work timed from outside (drivers/main_thread_work.ts)
+// tells what the slow analyses' replies waited for.
 import { parseArgs } from 'node:util';
 import { percentiles, readInstruments, type Instruments } from '../drivers/app_instruments';
+import { mainThreadWorkInitScript, partsOf, partsOfAll, partsText, readMainThreadWork, type MainThreadWork } from '../drivers/main_thread_work';
 import { startTrace, stopTrace, type ChromiumTrace } from './chromium_trace';
 import { besideCpuBurner, halfTheCores, loadAverage } from './cpu_load';
 import { openScanApp, pageNow, stopAutoCapture, waitFor, type Engine } from './e2e_app';
@@ -59,6 +62,21 @@ function analyses(seen: Instruments, from: number, to: number): Analysis[] {
 }
 
 const f1 = (v: number) => v.toFixed(1);
+
+/** WebKit, which has no trace here: what the page's thread did while the slow analyses' replies waited, and in every second. */
+function reportPageWork(list: readonly Analysis[], work: MainThreadWork, from: number, to: number): void {
+  const totals = percentiles(list.map((a) => a.total));
+  if (!totals) return;
+  const waits = list
+    .filter((a) => a.total > 1.5 * totals.median)
+    .map((a) => [a.start + a.stages[0] + a.stages[1] + a.stages[2] + a.stages[3], a.stages[4]] as const)
+    .filter(([, wait]) => wait > 0);
+  const held = partsOfAll(work, waits);
+  console.log(`  while the slow analyses' replies waited for the page (${held.count} waits, ${f1(held.duration)} ms): ${partsText(held, 5)}`);
+  const whole = partsOf(work, from, to - from);
+  const perSecond = whole.parts.slice(0, 6).map(([k, v]) => `${k} ${f1((v / (to - from)) * 1000)}`);
+  console.log(`  the page's thread, ms a second: ${perSecond.join('; ')}`);
+}
 
 function report(label: string, list: readonly Analysis[], trace: ChromiumTrace | undefined, from: number, to: number): void {
   const totals = percentiles(list.map((a) => a.total));
@@ -108,7 +126,7 @@ function report(label: string, list: readonly Analysis[], trace: ChromiumTrace |
 }
 
 async function soak(engine: Engine, wasmThreads: number | undefined): Promise<void> {
-  const app = await openScanApp(engine, { wasmThreads });
+  const app = await openScanApp(engine, { wasmThreads, initScripts: engine === 'WebKit' ? [mainThreadWorkInitScript] : [] });
   try {
     const live = await waitFor(app.page, (s) => s.firstAnalysisAt !== undefined, 60_000);
     if (live.firstAnalysisAt === undefined) throw new Error(`${engine}: the app never analysed a frame`);
@@ -124,7 +142,9 @@ async function soak(engine: Engine, wasmThreads: number | undefined): Promise<vo
     const seen = await readInstruments(app.page);
     const runtime = seen.wasmRuntime;
     const pool = runtime?.threaded ? `${runtime.threads} wasm thread${runtime.threads === 1 ? '' : 's'}` : 'single-threaded wasm';
-    report(`${engine}, ${pool}${wasmThreads === undefined ? " (the app's choice)" : ''}, load ${load} at the start`, analyses(seen, from, to), trace, from, to);
+    const list = analyses(seen, from, to);
+    report(`${engine}, ${pool}${wasmThreads === undefined ? " (the app's choice)" : ''}, load ${load} at the start`, list, trace, from, to);
+    if (seen.longTaskSource === 'timer gaps') reportPageWork(list, await readMainThreadWork(app.page, from), from, to);
   } finally {
     await app.close();
   }

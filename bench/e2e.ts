@@ -9,7 +9,8 @@
 // navigation start to the camera being open, first camera frame to the first
 // analysis and to the result, the app's own `inspect` and Worker round trips
 // while scanning, the longest main-thread task between the first frame and
-// the result, which wasm build ran the model and whether the page could run
+// the result (in WebKit, which has no long-task timing, a short timer's gaps,
+// with what the page's thread did in them: drivers/main_thread_work.ts), which wasm build ran the model and whether the page could run
 // the threaded one. Then Chromium's cold runs again with its CPU throttled 4×
 // (--throttled-runs N, 3 by default), standing in for a mid-range tablet: the
 // app must still reach a result there. Chromium throttles only the page's
@@ -33,7 +34,8 @@ import { HeapReader, type Heap } from './heaps';
 import { readInstruments, readSessionFlags, type SessionFlags } from '../drivers/app_instruments';
 import { commandLineOrExit } from '../drivers/cli_options';
 import { attempt, errorLine, GoalTally, machineLoad, printTable, type Goal } from './report';
-import { coldRunSummary, coldRunTable, longest, ms, slowTabletRows, spread, type ColdRun, type ColdRuns, type Engine } from './e2e_report';
+import { coldRunSummary, coldRunTable, gapWorkLines, longest, ms, slowTabletRows, spread, type ColdRun, type ColdRuns, type Engine } from './e2e_report';
+import { mainThreadWorkInitScript, partsOf, partsOfAll, readMainThreadWork } from '../drivers/main_thread_work';
 import { besideCpuBurner, halfTheCores } from './cpu_load';
 import { openScanApp, waitFor } from './e2e_app';
 import { scanCost } from './scan_cost';
@@ -95,12 +97,18 @@ async function waitForSession(page: Page, ready: (flags: SessionFlags) => boolea
 }
 
 async function coldRun(engine: Engine, cpuThrottling = 1): Promise<ColdRun> {
-  const app = await openScanApp(engine, { cpuThrottling });
+  // Where the browser has no long-task timing of its own, the page's work is timed from outside to tell what its gaps hold.
+  const app = await openScanApp(engine, { cpuThrottling, initScripts: engine === 'WebKit' ? [mainThreadWorkInitScript] : [] });
   try {
     const seen = await waitFor(app.page, (s) => s.resultAt !== undefined, resultTimeoutMs * cpuThrottling);
     const from = seen.firstFrameAt ?? 0;
     const to = seen.resultAt ?? Infinity;
+    const gaps = seen.longTasks.filter(([start]) => start >= from && start <= to);
+    const work = seen.longTaskSource === 'timer gaps' ? await readMainThreadWork(app.page, from) : undefined;
+    const longestGap = gaps.reduce<readonly [number, number] | undefined>((a, g) => (a === undefined || g[1] > a[1] ? g : a), undefined);
     return {
+      gapWork: work && partsOfAll(work, gaps),
+      longestGap: work && longestGap && partsOf(work, longestGap[0], longestGap[1]),
       wasmRuntime: seen.wasmRuntime,
       cameraReadyMs: seen.cameraReadyAt,
       firstFrameMs: seen.firstFrameAt,
@@ -238,6 +246,7 @@ function printColdRuns(title: string, results: ReadonlyMap<Engine, ColdRuns>, th
 }
 
 printColdRuns('cold runs', cold, false);
+for (const [engine, results] of cold) for (const line of gapWorkLines(engine, results.runs)) console.log(line);
 if (throttled.size > 0) printColdRuns(`cold runs, the page's CPU throttled ${throttling}×`, throttled, true);
 if (loaded.size > 0) printColdRuns(`cold runs, the page's CPU throttled ${throttling}×, the Worker beside the CPU burner`, loaded, true);
 const lost = [...cold.values(), ...throttled.values(), ...loaded.values()].reduce((n, r) => n + r.failed.length, 0);

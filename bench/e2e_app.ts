@@ -25,6 +25,8 @@ export interface OpenOptions {
   readonly cpuThrottling?: number;
   /** The wasm thread pool's size, where the page can run threads; the app's own choice when absent. */
   readonly wasmThreads?: number;
+  /** Further page scripts, run before the app's own after the instruments. */
+  readonly initScripts?: readonly string[];
   /** Chromium only: called with the page before it loads the app. */
   readonly beforeLoad?: (page: Page, browser: Browser) => Promise<void>;
 }
@@ -45,7 +47,7 @@ export async function throttleCpu(page: Page, rate: number): Promise<void> {
 
 /** The app on a new browser with an empty profile. */
 export async function openScanApp(engine: Engine, options: OpenOptions = {}): Promise<ScanApp> {
-  const scripts = [instrumentsInitScript];
+  const scripts = [instrumentsInitScript, ...(options.initScripts ?? [])];
   if (options.wasmThreads !== undefined) scripts.unshift(`globalThis.__tovrinWasmThreads = ${Number(options.wasmThreads)};`);
   if (engine === 'WebKit') {
     if ((options.cpuThrottling ?? 1) > 1) throw new Error('WebKit has no CPU throttling');

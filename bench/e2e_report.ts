@@ -3,6 +3,7 @@
 // failed even when tried again. Pure: e2e.ts drives the browsers.
 import type { WasmRuntime } from '../src/web/face_model/human_mesh_runner';
 import { percentiles, wasmRuntimeText, type Instruments } from '../drivers/app_instruments';
+import { partsText, type GapParts } from '../drivers/main_thread_work';
 import type { Goal, GoalTally } from './report';
 
 export type Engine = 'Chromium' | 'WebKit';
@@ -22,6 +23,9 @@ export interface ColdRun {
   readonly holdRestarts: number;
   /** The status line each restart showed: why it started over. */
   readonly holdRestartStatuses?: readonly string[];
+  /** Where there is no long-task timing (WebKit): what the main thread did in its gaps, all together and in the longest. */
+  readonly gapWork?: GapParts & { readonly count: number };
+  readonly longestGap?: GapParts;
 }
 
 /** One engine's cold runs: those that ended, and the errors of those that failed every try. */
@@ -170,4 +174,25 @@ export function coldRunTable(
     head: ['', ...engines],
     rows: rows.map(([label, cell]) => [label, ...engines.map((engine) => cell(results.get(engine)!, { engine, tally, table }))]),
   };
+}
+
+/** What held WebKit's main thread in its gaps, first frame → result: every run's gaps together, then each run's longest. */
+export function gapWorkLines(engine: Engine, runs: readonly ColdRun[]): string[] {
+  const seen = runs.filter((r) => r.gapWork !== undefined);
+  if (seen.length === 0) return [];
+  const gaps = seen.reduce((n, r) => n + r.gapWork!.count, 0);
+  const total = seen.reduce((n, r) => n + r.gapWork!.duration, 0);
+  const merged = new Map<string, number>();
+  const inside = new Map<string, number>();
+  for (const r of seen) {
+    for (const [k, v] of r.gapWork!.parts) merged.set(k, (merged.get(k) ?? 0) + v);
+    for (const [k, v] of r.gapWork!.inside) inside.set(k, (inside.get(k) ?? 0) + v);
+  }
+  const byShare = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]) as Array<readonly [string, number]>;
+  const all: GapParts = { start: 0, duration: total, parts: byShare(merged), inside: byShare(inside), unseen: seen.reduce((n, r) => n + r.gapWork!.unseen, 0) };
+  const lines = [`${engine}: the main thread's ${gaps} gaps of 50 ms or more between the first frame and the result, ${total.toFixed(0)} ms in ${seen.length} runs: ${partsText(all, 6)}`];
+  seen.forEach((r, i) => {
+    if (r.longestGap) lines.push(`  run ${i + 1}, longest gap ${r.longestGap.duration.toFixed(0)} ms: ${partsText(r.longestGap, 4)}`);
+  });
+  return lines;
 }

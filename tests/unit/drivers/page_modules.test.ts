@@ -1,6 +1,7 @@
 import { createContext, runInContext } from 'node:vm';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { mainThreadWorkInitScript } from '../../../drivers/main_thread_work';
 import { PageModule } from '../../../drivers/page_module';
 import { holdSteady, openSession } from '../session/harness';
 
@@ -25,6 +26,7 @@ describe('the in-page scripts of the tools', () => {
   it.each([
     ['instruments', instrumentsPage.script],
     ['photo probe', photoProbePage.script],
+    ['main-thread work', mainThreadWorkInitScript],
   ])('the %s script carries everything it uses: no import, no helper of the TypeScript runner', (_name, script) => {
     expect(script).not.toMatch(/\bimport\b|\brequire\(|__name\(/);
   });
