@@ -8,6 +8,18 @@ import type { CanvasPainter, PaintSurface } from './paint_surface';
 
 const fullTurn = Math.PI * 2;
 
+/** `rect` widened by `margin` on every side and cut to the box; empty where nothing of it is left. */
+function reachWithin(rect: Rect, margin: number, size: Size): Rect {
+  const left = Math.max(0, rect.left - margin);
+  const top = Math.max(0, rect.top - margin);
+  const right = Math.min(size.width, rect.right + margin);
+  const bottom = Math.min(size.height, rect.bottom + margin);
+  return left < right && top < bottom ? { left, top, right, bottom } : { left: 0, top: 0, right: 0, bottom: 0 };
+}
+
+/** Past a stroke's or a dot's own extent, what anti-aliasing may touch. */
+const antialiasMargin = 1.5;
+
 const dimmingColor = cssColor(0xff000000, 0.3);
 const haloColor = cssColor(0xff000000, 0.18);
 const haloWidth = 4.5;
@@ -132,6 +144,13 @@ export class FaceScanTrackedFace implements CanvasPainter {
     surface.restore();
   }
 
+  /** The face's box and the shadow stroked along it. */
+  reach(size: Size): Rect {
+    const face = this.faceRect;
+    const scaled = { left: face.left * size.width, top: face.top * size.height, right: face.right * size.width, bottom: face.bottom * size.height };
+    return reachWithin(scaled, bracketShadowWidth / 2 + antialiasMargin, size);
+  }
+
   shouldRepaint(previous: CanvasPainter): boolean {
     if (!(previous instanceof FaceScanTrackedFace)) return true;
     const a = previous.faceRect;
@@ -178,6 +197,21 @@ export class FaceScanLandmarks implements CanvasPainter {
       surface.fill();
     }
     surface.restore();
+  }
+
+  /** The points' box and the rings round them. */
+  reach(size: Size): Rect {
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
+    for (const point of this.points) {
+      left = Math.min(left, point.x * size.width);
+      right = Math.max(right, point.x * size.width);
+      top = Math.min(top, point.y * size.height);
+      bottom = Math.max(bottom, point.y * size.height);
+    }
+    return reachWithin({ left, top, right, bottom }, ringRadius + antialiasMargin, size);
   }
 
   /** Every observation brings a new list; the same list again needs no drawing. */

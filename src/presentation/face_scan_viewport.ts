@@ -173,9 +173,11 @@ const containerUnits = typeof CSS !== 'undefined' && CSS.supports('width', '1cqw
  */
 /**
  * Pixels of each layer redrawn with every analysed frame (the brackets and
- * the landmark dots): about 1,000 × 1,000, which keeps the dots and lines
- * sharp at a phone's density and, on a large tablet, stops each frame from
- * copying several million pixels per layer to the compositor.
+ * the landmark dots), were it to cover the whole picture: about 1,000 ×
+ * 1,000, which keeps the dots and lines sharp at a phone's density and, on a
+ * large tablet, stops each frame from copying several million pixels per
+ * layer to the compositor. Each holds only the part its drawing reaches (the
+ * face's), at that density.
  */
 export const liveLayerPixels = 1_000_000;
 

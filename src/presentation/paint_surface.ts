@@ -1,6 +1,6 @@
 // What a painter may do with a 2-D drawing surface: the part of Canvas 2D the
 // live drawings and the frame illustrations use, so a recording fake can stand in.
-import type { Size } from '../platform/geometry';
+import type { Rect, Size } from '../platform/geometry';
 
 export type PaintSurface = Partial<Pick<CanvasRenderingContext2D, 'roundRect'>> &
   Pick<
@@ -35,4 +35,9 @@ export interface CanvasPainter {
   paint(surface: PaintSurface, size: Size): void;
   /** Whether replacing `previous` by this painter needs the surface drawn again. */
   shouldRepaint(previous: CanvasPainter): boolean;
+  /**
+   * The part of a box of this size, in its pixels, that the drawing can
+   * touch; a canvas then holds only that part. Absent: the whole box.
+   */
+  reach?(size: Size): Rect;
 }

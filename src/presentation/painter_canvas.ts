@@ -2,14 +2,34 @@
 // painter into it.
 import { css, html, LitElement, type PropertyValues } from 'lit';
 import { property, query } from 'lit/decorators.js';
-import type { Size } from '../platform/geometry';
+import type { Rect, Size } from '../platform/geometry';
 import { BoxSize } from './box_size';
 import type { CanvasPainter } from './paint_surface';
 
 /**
- * Draws `painter` into a canvas the size of this element. A new painter is
- * drawn only when its repaint rule says so against the one drawn last; a new
- * box size always draws again.
+ * The canvas's edges are moved out to a multiple of this many of its pixels,
+ * so that a drawing whose reach moves by a few pixels keeps its canvas.
+ */
+const reachStep = 32;
+
+/** The canvas pixels of `reach` on a grid of `ratio` pixels per box pixel, out to whole steps, within `whole`. */
+export function canvasPart(reach: Rect, ratio: number, whole: Size): Rect {
+  if (!(reach.left < reach.right) || !(reach.top < reach.bottom)) return { left: 0, top: 0, right: 0, bottom: 0 };
+  const out = (v: number, limit: number) => Math.min(limit, Math.ceil(v / reachStep) * reachStep);
+  const down = (v: number) => Math.max(0, Math.floor(v / reachStep) * reachStep);
+  return {
+    left: down(reach.left * ratio),
+    top: down(reach.top * ratio),
+    right: out(reach.right * ratio, whole.width),
+    bottom: out(reach.bottom * ratio, whole.height),
+  };
+}
+
+/**
+ * Draws `painter` into a canvas the size of this element, or of the part of
+ * it the painter says it reaches. A new painter is drawn only when its
+ * repaint rule says so against the one drawn last; a new box size always
+ * draws again.
  */
 export class PainterCanvas extends LitElement {
   static override styles = css`
@@ -66,19 +86,37 @@ export class PainterCanvas extends LitElement {
     if (!canvas) return;
     const box: Size = this.boxSize.size ?? { width: 0, height: 0 };
     const ratio = Math.min(window.devicePixelRatio || 1, Math.sqrt(this.maxPixels / Math.max(1, box.width * box.height)));
-    const width = Math.round(box.width * ratio);
-    const height = Math.round(box.height * ratio);
+    const whole = { width: Math.round(box.width * ratio), height: Math.round(box.height * ratio) };
+    // A canvas that changes is copied whole for the compositor: one that
+    // holds only the drawing's reach, at the same density, copies far less.
+    const reach = this.painter?.reach?.(box);
+    const part = reach ? canvasPart(reach, ratio, whole) : undefined;
+    const width = part ? part.right - part.left : whole.width;
+    const height = part ? part.bottom - part.top : whole.height;
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
+    this.place(part, ratio);
     const context = canvas.getContext('2d');
     if (!context) return;
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, width, height);
     this.drawnPainter = this.painter;
     if (!this.painter || box.width <= 0 || box.height <= 0) return;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.setTransform(ratio, 0, 0, ratio, -(part?.left ?? 0), -(part?.top ?? 0));
     this.painter.paint(context, box);
     this.paintCount++;
+  }
+
+  /** Lays the canvas over its part of the box, or over the whole box. */
+  private place(part: Rect | undefined, ratio: number): void {
+    const px = (v: number) => `${v / ratio}px`;
+    const place = part
+      ? { left: px(part.left), top: px(part.top), width: px(part.right - part.left), height: px(part.bottom - part.top) }
+      : { left: '', top: '', width: '', height: '' };
+    const style = this.canvas.style;
+    for (const [name, value] of Object.entries(place) as Array<['left' | 'top' | 'width' | 'height', string]>) {
+      if (style[name] !== value) style[name] = value;
+    }
   }
 }
 

@@ -274,13 +274,13 @@ describe('pixels in Chromium', () => {
     });
   });
 
-  it('draws the guide and the layers redrawn with every frame within their pixel budgets, all in place', async () => {
+  it('draws the guide within its pixel budget, and the layers redrawn with every frame at their budget\'s density over only what they reach, all in place', async () => {
     await withScreen({ width: 1024, height: 640, deviceScaleFactor: 2.5 }, async (page) => {
       await show(page, 'measurable');
-      // Size and painted extent (CSS pixels of the box) of a painter's canvas, read in the page.
+      // Size, place (CSS pixels of the page) and painted extent of a painter's canvas, read in the page.
       const layer = (selector: string) =>
         page.locator(selector).first().locator('canvas').first().evaluate((canvas: HTMLCanvasElement) => {
-          const cssWidth = canvas.getBoundingClientRect().width;
+          const rect = canvas.getBoundingClientRect();
           const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
           let left = Infinity;
           let right = -Infinity;
@@ -290,25 +290,63 @@ describe('pixels in Chromium', () => {
             if (x < left) left = x;
             if (x > right) right = x;
           }
-          const css = (x: number) => (x / canvas.width) * cssWidth;
-          return { width: canvas.width, height: canvas.height, cssWidth, left: css(left), right: css(right) };
+          const css = (x: number) => rect.left + (x / canvas.width) * rect.width;
+          return { width: canvas.width, height: canvas.height, cssWidth: rect.width, cssHeight: rect.height, left: css(left), right: css(right) };
         });
       const guide = await page.locator('tovrin-painter-canvas.layer:not([id])').first().locator('canvas').first()
-        .evaluate((canvas: HTMLCanvasElement) => ({ width: canvas.width, height: canvas.height, cssWidth: canvas.getBoundingClientRect().width }));
+        .evaluate((canvas: HTMLCanvasElement) => {
+          const rect = canvas.getBoundingClientRect();
+          return { width: canvas.width, height: canvas.height, cssWidth: rect.width, cssHeight: rect.height };
+        });
       // The guide is sharper than the live layers, and within its own budget.
       expect(guide.width * guide.height).toBeLessThanOrEqual(guideLayerPixels * 1.01);
       expect(guide.width * guide.height).toBeGreaterThan(guideLayerPixels * 0.95);
+      // A live layer over the whole picture would have its budget's pixels: this density.
+      const density = Math.sqrt(liveLayerPixels / (guide.cssWidth * guide.cssHeight));
       const brackets = await layer('#face-scan-tracked-face');
       const dots = await layer('#face-scan-landmarks');
       for (const image of [brackets, dots]) {
-        expect(image.width * image.height).toBeLessThanOrEqual(liveLayerPixels * 1.01);
-        expect(image.width * image.height).toBeGreaterThan(liveLayerPixels * 0.95);
-        expect(image.cssWidth).toBeCloseTo(guide.cssWidth, 0);
+        expect(image.width / image.cssWidth).toBeCloseTo(density, 2);
+        expect(image.height / image.cssHeight).toBeCloseTo(density, 2);
+        // Only the face's part of the picture is held, and copied on every change.
+        expect(image.width * image.height).toBeLessThan(liveLayerPixels * 0.5);
         expect(image.right).toBeGreaterThan(image.left);
       }
       // Coarser, but in place: the dots lie within the brackets drawn round the same face.
       expect(dots.left).toBeGreaterThan(brackets.left - 20);
       expect(dots.right).toBeLessThan(brackets.right + 20);
+
+      // Pixel for pixel what the same painter draws over the whole box at that density.
+      for (const selector of ['#face-scan-tracked-face', '#face-scan-landmarks']) {
+        type Painted = HTMLElement & { painter: { paint(c: CanvasRenderingContext2D, s: { width: number; height: number }): void } };
+        const differing = await page.locator(selector).first().evaluate((element, budget) => {
+          const host = element as Painted;
+          const canvas = host.shadowRoot!.querySelector('canvas')!;
+          const box = host.getBoundingClientRect();
+          const ratio = Math.min(devicePixelRatio, Math.sqrt(budget / (box.width * box.height)));
+          const whole = document.createElement('canvas');
+          whole.width = Math.round(box.width * ratio);
+          whole.height = Math.round(box.height * ratio);
+          const context = whole.getContext('2d')!;
+          context.setTransform(ratio, 0, 0, ratio, 0, 0);
+          host.painter.paint(context, { width: box.width, height: box.height });
+          const offsetX = Math.round((canvas.getBoundingClientRect().left - box.left) * ratio);
+          const offsetY = Math.round((canvas.getBoundingClientRect().top - box.top) * ratio);
+          const part = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+          const same = context.getImageData(offsetX, offsetY, canvas.width, canvas.height).data;
+          const all = context.getImageData(0, 0, whole.width, whole.height).data;
+          let painted = 0;
+          for (let i = 3; i < all.length; i += 4) if (all[i] > 0) painted++;
+          let differ = 0;
+          for (let i = 0; i < part.length; i++) if (Math.abs(part[i] - same[i]) > 1) differ++;
+          let inPart = 0;
+          for (let i = 3; i < part.length; i += 4) if (part[i] > 0) inPart++;
+          return { differ, painted, inPart };
+        }, liveLayerPixels);
+        expect(differing.differ).toBe(0);
+        // Nothing the whole-box drawing paints lies outside the part.
+        expect(differing.inPart).toBe(differing.painted);
+      }
       await screenshot(page, 'live-layers-1024x640-at-2.5');
     });
   });

@@ -171,6 +171,40 @@ describe('the landmark dots', () => {
   });
 });
 
+describe('what the live drawings reach', () => {
+  it.each([
+    ['a face in the box, widened by half the shadow stroke and the anti-aliasing', { left: 0.1, top: 0.2, right: 0.5, bottom: 0.7 }, { left: 96, top: 196, right: 504, bottom: 704 }],
+    ['a face past the box, cut to it', { left: -0.2, top: 0.1, right: 0.6, bottom: 1.3 }, { left: 0, top: 96, right: 604, bottom: 1000 }],
+    ['a face of no size, as the few pixels round its corner', { left: 0.4, top: 0.2, right: 0.4, bottom: 0.2 }, { left: 396, top: 196, right: 404, bottom: 204 }],
+  ])('the brackets reach %s', (_case, rect, reach) => {
+    expect(new FaceScanTrackedFace(rect, false).reach({ width: 1000, height: 1000 })).toEqual(reach);
+  });
+
+  it('every stroke of the brackets and its shadow lies inside their reach', () => {
+    const painter = new FaceScanTrackedFace({ left: 0.1, top: 0.2, right: 0.5, bottom: 0.7 }, false);
+    const reach = painter.reach({ width: 1000, height: 1000 });
+    for (const stroke of paint(painter, 1000, 1000).strokes()) {
+      for (const segment of stroke.segments) {
+        if (!('to' in segment)) continue;
+        expect(segment.to.x - stroke.lineWidth / 2).toBeGreaterThanOrEqual(reach.left);
+        expect(segment.to.x + stroke.lineWidth / 2).toBeLessThanOrEqual(reach.right);
+        expect(segment.to.y - stroke.lineWidth / 2).toBeGreaterThanOrEqual(reach.top);
+        expect(segment.to.y + stroke.lineWidth / 2).toBeLessThanOrEqual(reach.bottom);
+      }
+    }
+  });
+
+  it.each([
+    ['the points with their rings', [{ x: 0.5, y: 0.25 }, { x: 0.25, y: 0.75 }], { left: 45.8, top: 20.8, right: 104.2, bottom: 79.2 }],
+    ['no more than the box', [{ x: 0, y: 0 }, { x: 1.2, y: 0.5 }], { left: 0, top: 0, right: 200, bottom: 54.2 }],
+    ['nothing for no point', [], { left: 0, top: 0, right: 0, bottom: 0 }],
+    ['nothing for points all outside', [{ x: 1.5, y: 0.5 }], { left: 0, top: 0, right: 0, bottom: 0 }],
+  ])('the dots reach %s', (_case, points, reach) => {
+    const found = new FaceScanLandmarks(points).reach({ width: 200, height: 100 });
+    for (const edge of ['left', 'top', 'right', 'bottom'] as const) expect(found[edge]).toBeCloseTo(reach[edge], 6);
+  });
+});
+
 describe('repaint rules', () => {
   const rect = { left: 0.1, top: 0.2, right: 0.5, bottom: 0.7 };
   const points = [{ x: 0.5, y: 0.5 }];
