@@ -17,7 +17,7 @@ import { currentDeviceOrientation, watchDeviceOrientation } from '../web_orienta
 import { cameraFailure } from './errors';
 import { FrameCopier } from './frame_copy';
 import { sharedFrameCopyThread } from './frame_copy_thread';
-import { openFrameSource, type FrameSource } from './frame_sources';
+import { framesWillComeFromVideo, openFrameSource, type FrameSource } from './frame_sources';
 import { describeCamera, openedLensDirection, sensorPreviewSize, turnsIntoSensorFrame } from './lens';
 
 const presetSizes: Readonly<Record<ResolutionPreset, Size>> = {
@@ -155,6 +155,8 @@ export class WebCameraController implements CameraController {
       throw error instanceof CameraException ? error : cameraFailure(error);
     }
     this.readOrientation();
+    // Its copy Worker loads while the face model does, not on the first analysed picture.
+    if (framesWillComeFromVideo(element)) this.copier.expectVideoFrames();
   }
 
   /**

@@ -31,6 +31,11 @@ export class FrameCopier {
     private readonly thread?: FrameCopyThread,
   ) {}
 
+  /** The frames to come are VideoFrames of the video (WebKit's RGBA ones): the copy thread starts now. */
+  expectVideoFrames(): void {
+    this.thread?.warm();
+  }
+
   /**
    * Hands the handler a picture of the browser's upright size whose bytes
    * are fetched, and turned into the sensor frame, only if the handler reads

@@ -27,6 +27,19 @@ export class FrameCopyThread {
   /** `start` makes the Worker, on the first picture. */
   constructor(private readonly start: () => Worker) {}
 
+  /**
+   * Starts the Worker ahead of the first picture, where the frames are
+   * likely to need it: loading it costs the first analysis 100 ms or more.
+   */
+  warm(): void {
+    if (this.refused || this.worker) return;
+    try {
+      this.worker = this.open();
+    } catch {
+      this.refused = true;
+    }
+  }
+
   /** Whether a frame of this format can go to the Worker. */
   takes(frame: VideoFrame): boolean {
     return !this.refused && frame.format !== null && copiedFormats.has(frame.format);

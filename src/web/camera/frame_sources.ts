@@ -30,15 +30,23 @@ deliver: Deliver,
       // A processor that refuses this track: the video's pictures still come.
     }
   }
+  if (canMakeVideoFrames(video)) return videoFrameSource(video, copier, deliver);
+  return canvasSource(video, fps, copier, deliver);
+}
+
+/** Whether VideoFrames can be made of the video's presented pictures. */
+function canMakeVideoFrames(video: HTMLVideoElement): boolean {
   const pictures = video as Partial<Pick<HTMLVideoElement, 'requestVideoFrameCallback' | 'cancelVideoFrameCallback'>>;
-  if (
+  return (
     typeof (globalThis as { VideoFrame?: unknown }).VideoFrame === 'function' &&
     typeof pictures.requestVideoFrameCallback === 'function' &&
     typeof pictures.cancelVideoFrameCallback === 'function'
-  ) {
-    return videoFrameSource(video, copier, deliver);
-  }
-  return canvasSource(video, fps, copier, deliver);
+  );
+}
+
+/** The frames will be VideoFrames of the video (WebKit's, which come as RGBA): there is no track processor. */
+export function framesWillComeFromVideo(video: HTMLVideoElement): boolean {
+  return typeof (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor !== 'function' && canMakeVideoFrames(video);
 }
 
 /** Frames straight off the track, where the browser has a track processor. */

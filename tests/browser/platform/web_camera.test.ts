@@ -257,6 +257,8 @@ describe('the web camera on the fake capture device', () => {
     // RGBA frames are copied and converted in the camera's copy Worker wherever they can be sent there.
     if (offThePage) expect(state.copiedOffThePage).toBeGreaterThanOrEqual(state.planeReads - 1);
     else expect(state.copiedOffThePage).toBe(0);
+    // Where frames are made of the video, the copy Worker starts with the camera, before its first frame.
+    expect(state.copyWorkerStartedAtFrame).toBe(converted ? 0 : null);
     expect(state.planes).toEqual(i420Planes720p);
     await page.close();
   });

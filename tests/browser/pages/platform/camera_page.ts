@@ -41,10 +41,13 @@ I420Buffer.prototype.planes = function (this: I420Buffer, width: number, height:
 };
 /** Frames copied and converted in the camera's copy Worker, counted by its answers (its planes, once more on the page). */
 let copiedOffThePage = 0;
+/** How many frames the handler had been given when the copy Worker started; null while it has not. */
+let copyWorkerStartedAtFrame: number | null = null;
 const PageWorker = Worker;
 window.Worker = class extends PageWorker {
   constructor(...args: ConstructorParameters<typeof Worker>) {
     super(...args);
+    if (String(args[0]).includes('frame_copy_worker')) copyWorkerStartedAtFrame ??= frames;
     this.addEventListener('message', (event: MessageEvent<Partial<FrameCopyReply> | null>) => {
       if (event.data?.kind !== 'planes') return;
       copiedOffThePage++;
@@ -141,6 +144,7 @@ function state() {
     yuvPlanesMade,
     copies,
     copiedOffThePage,
+    copyWorkerStartedAtFrame,
     videoFramesMade,
     notifications,
     description: c.description,
