@@ -48,11 +48,11 @@ function label(name: string): number {
   return index;
 }
 
-/** Top-level work recorded since the latest animation frame's callbacks, ms. */
-let seenSinceFrame = 0;
+/** All top-level work recorded so far, ms. */
+let seenTotal = 0;
 
 function record(index: number, start: number, duration: number, nested = depth > 0): void {
-  if (!nested) seenSinceFrame += duration;
+  if (!nested) seenTotal += duration;
   if (count >= capacity) return;
   spans.set([index, start, duration, nested ? 1 : 0], count * width);
   count++;
@@ -208,25 +208,32 @@ function timeConversion(): void {
  * The engine's rendering after each animation frame (style, layout, paint,
  * the compositing layers' update): a message posted from the frame's
  * callback arrives once that work is done, and the time in between, less
- * the script work seen meanwhile, is the rendering's. The loop asks for
- * every frame, so the page renders at the display's rate as it does while
- * its video plays.
+ * the script work seen meanwhile, is the rendering's. A long rendering may
+ * let the next frame's callbacks run before the message: each message
+ * carries its own frame's time, and stretches already counted are not
+ * counted again. The loop asks for every frame, so the page renders at the
+ * display's rate as it does while its video plays.
  */
 function timeRendering(): void {
   const rendering = label('rendering after an animation frame (style, layout, paint, compositing)');
   const channel = new MessageChannel();
-  let frameEnd = 0;
-  channel.port1.onmessage = () => {
-    const spent = performance.now() - frameEnd - seenSinceFrame;
-    if (spent > 0) record(rendering, frameEnd, spent, false);
-  };
-  const onFrame = () => {
-    requestFrame(onFrame);
-    frameEnd = performance.now();
-    seenSinceFrame = 0;
-    channel.port2.postMessage(0);
+  let countedUntil = 0;
+  channel.port1.onmessage = (event: MessageEvent<readonly [number, number]>) => {
+    const [frameEnd, seenBefore] = event.data;
+    const now = performance.now();
+    const start = Math.max(frameEnd, countedUntil);
+    const spent = now - start - (seenTotal - seenBefore);
+    countedUntil = now;
+    if (spent <= 0) return;
+    record(rendering, start, spent, false);
+    // Not script work: later renderings must not subtract it.
+    seenTotal -= spent;
   };
   const requestFrame = window.requestAnimationFrame.bind(window);
+  const onFrame = () => {
+    requestFrame(onFrame);
+    channel.port2.postMessage([performance.now(), seenTotal]);
+  };
   requestFrame(onFrame);
 }
 
