@@ -71,19 +71,25 @@ const LANDMARK_MESH: Readonly<Record<FaceLandmarkType, readonly number[]>> = {
 const EYE_LINE = 168;
 const BROW = 9;
 const CHIN = 152;
+// The lids and corners of both eyes: their mean height stands for the eyes',
+// a little steadier than any one point of a mesh read in whole pixels.
+const EYES = [159, 145, 386, 374, 33, 133, 362, 263];
 
 /**
  * The face outline from the top of the forehead to the chin. The mesh's own
  * outline stops partway up the forehead, which makes every face measure short
  * and its upper band as wide as the cheekbones. The forehead's top is put
- * half the brow-to-chin length above the brow, along the face's vertical
- * axis, the chin being the outline's lowest point there: where the hairline
- * shows in our photos it lies 0.47 and 0.55 of that length above the brow,
- * and the chin on the face's edge makes the forehead grow with the face the
- * picture shows. Points above the eye line are pushed away from it along that
- * axis in proportion to their height until the top reaches it; points below
- * stay as they are. `outline` is the model's outline (`FACE_OUTLINE`), or the
- * same points moved onto the face's edge.
+ * `FOREHEAD_SHARE` of the eyes-to-chin length above the eyes, along the face's
+ * vertical axis, the chin being the outline's lowest point there: where the
+ * hairline shows in our photos it lies 0.77 and 0.86 of that length above the
+ * eyes, and the chin on the face's edge makes the forehead grow with the face
+ * the picture shows. The eyes, not the brow: the model keeps its brow near an
+ * average face's, and on a picture 15 % taller the brow-to-chin length grew
+ * only 85–92 % of the way, the eyes-to-chin length 93–101 %. Points above the
+ * eye line are pushed away from it along that axis in proportion to their
+ * height until the top reaches it; points below stay as they are. `outline`
+ * is the model's outline (`FACE_OUTLINE`), or the same points moved onto the
+ * face's edge.
  */
 export function foreheadOutline(mesh: readonly Point[], outline: readonly Point[] = FACE_OUTLINE.map((i) => mesh[i])): Point[] {
   const chin = mesh[CHIN];
@@ -94,7 +100,8 @@ export function foreheadOutline(mesh: readonly Point[], outline: readonly Point[
   const eye = mesh[EYE_LINE];
   const height = (p: Point) => (p.x - eye.x) * up.x + (p.y - eye.y) * up.y;
   const lowest = Math.min(...outline.map(height));
-  const foreheadTop = height(brow) + FOREHEAD_SHARE * (height(brow) - lowest);
+  const eyes = EYES.reduce((sum, i) => sum + height(mesh[i]), 0) / EYES.length;
+  const foreheadTop = eyes + FOREHEAD_SHARE * (eyes - lowest);
   const outlineTop = height(outline[0]);
   if (!(outlineTop > 0) || !(foreheadTop > outlineTop) || !Number.isFinite(foreheadTop)) return [...outline];
   const stretch = foreheadTop / outlineTop - 1;
@@ -104,8 +111,12 @@ export function foreheadOutline(mesh: readonly Point[], outline: readonly Point[
   });
 }
 
-/** The forehead's height over the brow-to-chin length. */
-export const FOREHEAD_SHARE = 0.5;
+/**
+ * The forehead's height above the eyes over the eyes-to-chin length: the
+ * forehead that half the brow-to-chin length above the brow gave on our four
+ * photos, on average (0.74–0.80 there).
+ */
+export const FOREHEAD_SHARE = 0.77;
 
 /** The box of a set of points: of the mesh, ear to ear and as far up the forehead as the mesh reaches. */
 export function meshBox(mesh: readonly Point[]): Rect {

@@ -37,6 +37,9 @@ const contourCounts = {
   rightCheek: 1,
 };
 
+// The lids and corners of both eyes in the mesh.
+const eyePoints = [159, 145, 386, 374, 33, 133, 362, 263];
+
 /** Height above the eye line (mesh 168) along the chin → brow axis. */
 function heightAboveEyes(mesh: readonly Point[], p: Point): number {
   const chin = mesh[152], brow = mesh[9], eye = mesh[168];
@@ -54,7 +57,7 @@ describe.each(faces)('the face model of $photo', ({ picture, face }) => {
     expect(points.every((p) => Number.isInteger(p!.x) && Number.isInteger(p!.y))).toBe(true);
   });
 
-  it('keeps the outline below the eye line and lifts its top half the brow-to-chin length above the brow', () => {
+  it('keeps the outline below the eye line and lifts its top FOREHEAD_SHARE of the eyes-to-chin length above the eyes', () => {
     const mesh = face.mesh;
     const outline = foreheadOutline(mesh);
     expect(outline).toHaveLength(36);
@@ -62,10 +65,10 @@ describe.each(faces)('the face model of $photo', ({ picture, face }) => {
       if (heightAboveEyes(mesh, mesh[index]) <= 0) expect(outline[i]).toEqual(mesh[index]);
       else expect(heightAboveEyes(mesh, outline[i])).toBeGreaterThan(heightAboveEyes(mesh, mesh[index]));
     });
-    // The chin is the outline's lowest point along the face's axis.
+    // The chin is the outline's lowest point along the face's axis; the eyes the mean of their lids and corners.
     const lowest = Math.min(...FACE_OUTLINE.map((i) => heightAboveEyes(mesh, mesh[i])));
-    const brow = heightAboveEyes(mesh, mesh[9]);
-    expect(heightAboveEyes(mesh, outline[0])).toBeCloseTo(brow + FOREHEAD_SHARE * (brow - lowest), 6);
+    const eyes = eyePoints.reduce((sum, i) => sum + heightAboveEyes(mesh, mesh[i]), 0) / eyePoints.length;
+    expect(heightAboveEyes(mesh, outline[0])).toBeCloseTo(eyes + FOREHEAD_SHARE * (eyes - lowest), 6);
     // The outline still starts at the top and passes the chin halfway round.
     expect(outline[18]).toEqual(mesh[152]);
     expect(outline[0].y).toBeLessThan(mesh[10].y);
@@ -77,10 +80,21 @@ describe.each(faces)('the face model of $photo', ({ picture, face }) => {
     const lowered = FACE_OUTLINE.map((i, k) => (Math.abs(k - chin) <= 2 ? { x: mesh[i].x, y: mesh[i].y + 20 } : mesh[i]));
     const before = foreheadOutline(mesh);
     const after = foreheadOutline(mesh, lowered);
-    // 20 px lower along a nearly vertical axis: the forehead rises by about half of that.
-    expect(before[0].y - after[0].y).toBeGreaterThan(8);
-    expect(before[0].y - after[0].y).toBeLessThan(11);
+    // 20 px lower along a nearly vertical axis: the forehead rises by about FOREHEAD_SHARE of that.
+    expect(before[0].y - after[0].y).toBeGreaterThan(20 * FOREHEAD_SHARE - 2);
+    expect(before[0].y - after[0].y).toBeLessThan(20 * FOREHEAD_SHARE + 2);
     expect(after[chin]).toEqual(lowered[chin]);
+  });
+
+  it('keeps the forehead where the eyes and the chin put it, wherever the model drew its brow', () => {
+    // The model draws the brow near an average face's; moved 10 px along the face's axis, the forehead stays.
+    const mesh = face.mesh;
+    const up = { x: mesh[9].x - mesh[152].x, y: mesh[9].y - mesh[152].y };
+    const length = Math.hypot(up.x, up.y);
+    const raised = mesh.map((p, i) => (i === 9 ? { x: p.x + (10 * up.x) / length, y: p.y + (10 * up.y) / length } : p));
+    const before = foreheadOutline(mesh)[0];
+    const after = foreheadOutline(raised)[0];
+    expect(Math.hypot(after.x - before.x, after.y - before.y)).toBeLessThan(0.5);
   });
 
   it('measures longer, with a forehead band narrower than the cheekbones, once the forehead is in', () => {
