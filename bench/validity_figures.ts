@@ -212,9 +212,11 @@ const narrowFrom = 0.35;
 const narrowTo = 0.65;
 
 export const stretches: readonly Stretch[] = Object.freeze([
-  // Taller against its width, and drawn a little smaller overall, so that
-  // a forehead placed near the guide's top stays inside the picture.
-  { name: '15 % taller', geometry: (b) => stretch(boxCentre(b), 1 / 1.07, 1.15 / 1.07) },
+  // Taller against its width, and drawn smaller overall, so that a forehead
+  // placed near the guide's top stays inside the picture's margin (at 1/1.07
+  // the astronaut's forehead reached it, and the app rightly asked to move
+  // back).
+  { name: '15 % taller', geometry: (b) => stretch(boxCentre(b), 1 / 1.1, 1.15 / 1.1) },
   { name: '15 % wider', geometry: (b) => stretch(boxCentre(b), 1.15, 1) },
   {
     name: 'lower face 20 % narrower',
