@@ -198,7 +198,7 @@ function frameFaceBox(photo: FacePhoto): Box {
   return composedFaceBox({ photo, ...guidePlacement() });
 }
 
-async function chromiumPart(bench: PhotoCamera, photo: FacePhoto): Promise<void> {
+async function chromiumPart(bench: PhotoCamera, photo: FacePhoto, roll: number): Promise<void> {
   const frame = composeFaceFrame({ photo, ...guidePlacement() });
   const box = frameFaceBox(photo);
   const centre = { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
@@ -214,7 +214,7 @@ async function chromiumPart(bench: PhotoCamera, photo: FacePhoto): Promise<void>
   }
   if (parts.has('stretch')) {
     for (const s of stretches) {
-      record({ face: photo, engine: 'Chromium', part: 'stretch', change: s.name, ...(await scanInChromium(bench, y4mBytes(warpFrame(frame, s.geometry(box))))) });
+      record({ face: photo, engine: 'Chromium', part: 'stretch', change: s.name, ...(await scanInChromium(bench, y4mBytes(warpFrame(frame, s.geometry(box, roll))))) });
     }
   }
   if (parts.has('live')) {
@@ -241,12 +241,13 @@ async function webKitLive(photo: FacePhoto): Promise<void> {
   }
 }
 
-/** The original's outline as the app's model reads it in the camera's picture. */
+/** The original's outline as the app's model reads it in the camera's picture, and the head's roll there in degrees. */
 async function originalOutline(bench: PhotoCamera, photo: FacePhoto) {
   const frame = composeFaceFrame({ photo, ...guidePlacement() });
   const faces = await bench.probe.findFaces(frame);
   if (faces.length !== 1) return undefined;
-  return detectedFace(faces[0], cameraFrame, CONTOUR_DETECTOR_OPTIONS)?.contours.face;
+  const face = detectedFace(faces[0], cameraFrame, CONTOUR_DETECTOR_OPTIONS);
+  return face?.contours.face ? { outline: face.contours.face, roll: face.headEulerAngleZ ?? 0 } : undefined;
 }
 
 function report(faces: readonly FacePhoto[], outlines: ReadonlyMap<FacePhoto, Awaited<ReturnType<typeof originalOutline>>>): void {
@@ -311,7 +312,7 @@ function report(faces: readonly FacePhoto[], outlines: ReadonlyMap<FacePhoto, Aw
       const before = originals.get(face)?.medians;
       const outline = outlines.get(face);
       if (!copy || !before || !outline) continue;
-      const ratio = pictureChange(outline, s.geometry(frameFaceBox(face)), key);
+      const ratio = pictureChange(outline.outline, s.geometry(frameFaceBox(face), outline.roll), key, outline.roll);
       const g = copy.medians ? gain(before[key], copy.medians[key], ratio) : undefined;
       if (g !== undefined) gains.push(g);
       else gains.push(-Infinity);
@@ -343,8 +344,9 @@ async function main(): Promise<void> {
   const bench = await startPhotoCamera(buildFolder);
   try {
     for (const face of faces) {
-      outlines.set(face, await originalOutline(bench, face));
-      await chromiumPart(bench, face);
+      const original = await originalOutline(bench, face);
+      outlines.set(face, original);
+      await chromiumPart(bench, face, original?.roll ?? 0);
     }
   } finally {
     await bench.close();

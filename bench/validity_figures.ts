@@ -4,6 +4,7 @@
 // under changes that should not move it. Nothing here touches a browser or a
 // file; the browser's JPEG round trip is the one change done elsewhere.
 import { faceShapeAdvisor, FaceShape, type ContourPoint, type FaceShapeMetrics } from '../src/advisor/face_shape_advisor';
+import { faceScanMeasuredOutline } from '../src/engine/analyzer';
 import type { Point } from '../src/platform/geometry';
 import type { RgbFrame } from '../drivers/y4m';
 
@@ -200,8 +201,33 @@ export type StretchName = '15 % taller' | '15 % wider' | 'lower face 20 % narrow
 
 export interface Stretch {
   readonly name: StretchName;
-  /** About the face box's centre; the narrowing starts at `narrowFrom` of the face box's height and is whole from `narrowTo`. */
-  readonly geometry: (face: { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number }) => PictureGeometry;
+  /**
+   * About the face box's centre, along the face's own axes for a face tilted
+   * `rollDegrees` (counter-clockwise, as the detector reports it); the
+   * narrowing starts at `narrowFrom` of the face box's height and is whole
+   * from `narrowTo`.
+   */
+  readonly geometry: (face: { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number }, rollDegrees?: number) => PictureGeometry;
+}
+
+/**
+ * `geometry` applied to the face turned upright about `centre` and turned
+ * back: a tilted face stretched along its own length rather than the
+ * picture's, so that the stretch does not tilt it further (sample5, tilted
+ * 9.4°, stretched 15 % wider along the picture, leans 11° and the app asks
+ * to hold the head straight).
+ */
+export function alongFace(centre: Point, rollDegrees: number, geometry: PictureGeometry): PictureGeometry {
+  if (!rollDegrees) return geometry;
+  const turn = (rollDegrees * Math.PI) / 180;
+  const cos = Math.cos(turn), sin = Math.sin(turn);
+  // Clockwise on the picture (y grows downwards) undoes a counter-clockwise tilt, as the measurement turns it.
+  const upright = ({ x, y }: Point) => ({ x: centre.x + cos * (x - centre.x) - sin * (y - centre.y), y: centre.y + sin * (x - centre.x) + cos * (y - centre.y) });
+  const tilted = ({ x, y }: Point) => ({ x: centre.x + cos * (x - centre.x) + sin * (y - centre.y), y: centre.y - sin * (x - centre.x) + cos * (y - centre.y) });
+  return {
+    forward: (p) => tilted(geometry.forward(upright(p))),
+    inverse: (p) => tilted(geometry.inverse(upright(p))),
+  };
 }
 
 // The lower face, narrowed a little from the cheekbones and wholly from the
@@ -216,11 +242,12 @@ export const stretches: readonly Stretch[] = Object.freeze([
   // placed near the guide's top stays inside the picture's margin (at 1/1.07
   // the astronaut's forehead reached it, and the app rightly asked to move
   // back).
-  { name: '15 % taller', geometry: (b) => stretch(boxCentre(b), 1 / 1.1, 1.15 / 1.1) },
-  { name: '15 % wider', geometry: (b) => stretch(boxCentre(b), 1.15, 1) },
+  { name: '15 % taller', geometry: (b, roll = 0) => alongFace(boxCentre(b), roll, stretch(boxCentre(b), 1 / 1.1, 1.15 / 1.1)) },
+  { name: '15 % wider', geometry: (b, roll = 0) => alongFace(boxCentre(b), roll, stretch(boxCentre(b), 1.15, 1)) },
   {
     name: 'lower face 20 % narrower',
-    geometry: (b) => narrowBelow(boxCentre(b), b.top + narrowFrom * (b.bottom - b.top), b.top + narrowTo * (b.bottom - b.top), 0.8),
+    geometry: (b, roll = 0) =>
+      alongFace(boxCentre(b), roll, narrowBelow(boxCentre(b), b.top + narrowFrom * (b.bottom - b.top), b.top + narrowTo * (b.bottom - b.top), 0.8)),
   },
 ]);
 
@@ -234,9 +261,11 @@ function boxCentre(b: { readonly left: number; readonly top: number; readonly ri
  * was, both made dense first so that the bands see the curve rather than a
  * few corners, and measured (1.15 for length/width of a face 15 % taller).
  */
-export function pictureChange(outline: readonly ContourPoint[], geometry: PictureGeometry, key: 'lengthToWidth' | 'jawToCheek'): number {
+export function pictureChange(outline: readonly ContourPoint[], geometry: PictureGeometry, key: 'lengthToWidth' | 'jawToCheek', rollDegrees = 0): number {
   const dense = densePolyline(outline, 0.5);
-  return faceShapeAdvisor.measure(dense.map((p) => geometry.forward(p)))[key] / faceShapeAdvisor.measure(dense)[key];
+  // Measured upright, as the app measures a tilted face.
+  const measured = (points: readonly Point[]) => faceShapeAdvisor.measure(faceScanMeasuredOutline(points, rollDegrees))[key];
+  return measured(dense.map((p) => geometry.forward(p))) / measured(dense);
 }
 
 /** The closed polyline through `points` with a point at least every `step` along it. */

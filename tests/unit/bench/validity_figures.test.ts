@@ -49,7 +49,7 @@ describe('the changes made to a camera picture', () => {
     expect(redAt(warpFrame(marked(2, 3), similarity(centre, { shiftX: 3, shiftY: -2 })))).toEqual({ x: 5, y: 1 });
     expect(redAt(warpFrame(marked(2, 3), mirror(centre.x)))).toEqual({ x: 6, y: 3 });
     expect(warpFrame(marked(2, 3), similarity(centre, {})).rgb).toEqual(marked(2, 3).rgb);
-    for (const geometry of [similarity(centre, { scale: 1.06, degrees: -4, shiftX: 7 }), narrowBelow(centre, 2, 5, 0.8), ...stretches.map((s) => s.geometry(faceBox))]) {
+    for (const geometry of [similarity(centre, { scale: 1.06, degrees: -4, shiftX: 7 }), narrowBelow(centre, 2, 5, 0.8), ...stretches.map((s) => s.geometry(faceBox)), ...stretches.map((s) => s.geometry(faceBox, 9.4))]) {
       const p = geometry.inverse(geometry.forward({ x: 13.25, y: 410.5 }));
       expect(p.x).toBeCloseTo(13.25, 9);
       expect(p.y).toBeCloseTo(410.5, 9);
@@ -72,6 +72,19 @@ describe('the picture\u2019s own change of a proportion', () => {
   ] as const)('%s changes %s by ×%f exactly', (name, key, ratio) => {
     const s = stretches.find((x) => x.name === name)!;
     expect(pictureChange(outline, s.geometry(faceBox), key)).toBeCloseTo(ratio, 6);
+  });
+
+  it.each([
+    ['15 % taller', 'lengthToWidth', 1.15],
+    ['15 % wider', 'lengthToWidth', 1 / 1.15],
+  ] as const)('%s of a face tilted 9.4° is along its own axes: measured upright, ×%f as well', (name, key, ratio) => {
+    // Tilted counter-clockwise on the picture (y down), as the detector's positive roll.
+    const turn = (9.4 * Math.PI) / 180;
+    const tilted = outline.map(({ x, y }) => ({ x: 400 + Math.cos(turn) * (x - 400) + Math.sin(turn) * (y - 300), y: 300 - Math.sin(turn) * (x - 400) + Math.cos(turn) * (y - 300) }));
+    const s = stretches.find((x) => x.name === name)!;
+    expect(pictureChange(tilted, s.geometry(faceBox, 9.4), key, 9.4)).toBeCloseTo(ratio, 6);
+    // Stretched along the picture's axes instead, the face leans further and measures otherwise.
+    expect(Math.abs(pictureChange(tilted, s.geometry(faceBox), key, 9.4) - ratio)).toBeGreaterThan(0.005);
   });
 
   it('narrows the jaw band of a narrower lower face, whole from the mouth down, and leaves the upper face alone', () => {
