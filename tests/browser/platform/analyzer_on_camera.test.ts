@@ -50,7 +50,7 @@ describe('the analyzer on the web camera and face detector', () => {
     ['two people', { photo: 'faceapi_two_sample3.png', faceHeight: 330 }, 'Trong khung cần chỉ có một người.'],
     ['no face', { photo: 'noface_coffee.png' }, 'Chưa thấy khuôn mặt. Đưa mặt vào khung và kiểm tra ánh sáng.'],
     ['the face small', { photo: 'astronaut_eileen_collins.png', faceHeight: 250 }, 'Tiến gần hơn một chút để thấy rõ đường viền.'],
-    ['the face off centre', { photo: 'astronaut_eileen_collins.png', faceHeight: 470, faceCentre: { x: 800, y: 360 } }, 'Di chuyển khuôn mặt vào giữa khung.'],
+    ['the face off centre', { photo: 'astronaut_eileen_collins.png', faceHeight: 450, faceCentre: { x: 800, y: 360 } }, 'Di chuyển khuôn mặt vào giữa khung.'],
   ])('%s: tells the user so', async (_name, video, message) => {
     const page = await cameraPage(video);
     const seen = await observe(page);
@@ -59,7 +59,7 @@ describe('the analyzer on the web camera and face detector', () => {
   });
 
   it('the astronaut centred and sized in the guide is aligned and measured', async () => {
-    const page = await cameraPage({ photo: 'astronaut_eileen_collins.png', faceHeight: 470 });
+    const page = await cameraPage({ photo: 'astronaut_eileen_collins.png', faceHeight: 450 });
     const seen = await observe(page);
     for (const o of seen) {
       expect(o.message).toBe(ALIGNED);
