@@ -213,9 +213,9 @@ export interface Stretch {
 /**
  * `geometry` applied to the face turned upright about `centre` and turned
  * back: a tilted face stretched along its own length rather than the
- * picture's, so that the stretch does not tilt it further (sample5, tilted
- * 9.4°, stretched 15 % wider along the picture, leans 11° and the app asks
- * to hold the head straight).
+ * picture's, which would shear it and tilt it further (sample5, tilted 9.4°:
+ * 15 % wider along the picture the model reads 11.0°, along the face 10.3°;
+ * turned 11° as well, it stays past the app's 10° either way).
  */
 export function alongFace(centre: Point, rollDegrees: number, geometry: PictureGeometry): PictureGeometry {
   if (!rollDegrees) return geometry;
