@@ -40,7 +40,7 @@ export interface CameraMotion {
  * `pictureUrl`, whatever the constraints; stopping the track stops the painting.
  * With `motion`, each frame paints the picture in the pose of that moment
  * (the poses looped at `fps`, from the stream's start) on the camera's grey.
- * Every stream handed out is kept in `__tovrinCanvasCameras`.
+ * The streams handed out and not yet stopped are in `__tovrinCanvasCameras`.
  */
 export function canvasCameraScript(pictureUrl: string, fps = 15, motion?: CameraMotion): string {
   return `(() => {
@@ -81,6 +81,11 @@ export function canvasCameraScript(pictureUrl: string, fps = 15, motion?: Camera
       track.stop = () => {
         clearInterval(timer);
         stop();
+        // A shop day opens a camera a scan: a stopped one lets its canvas go.
+        const at = streams.indexOf(stream);
+        if (at >= 0) streams.splice(at, 1);
+        canvas.width = 0;
+        canvas.height = 0;
       };
     }
     streams.push(stream);
