@@ -121,6 +121,7 @@ async function shopDay(engine: Engine, scans: number): Promise<void> {
     let first = await untilCount(page, (c) => c.results >= 1, resultTimeoutMs * 2);
     if (first.results < 1) throw new Error(`${engine}: the first scan gave no result`);
     let atSettled: Memory | undefined;
+    let lastRead: { readonly scan: number; readonly memory: Memory } | undefined;
     for (let scan = 2; scan <= scans; scan++) {
       let seen: Counts;
       let pressed: number;
@@ -155,12 +156,25 @@ async function shopDay(engine: Engine, scans: number): Promise<void> {
         break;
       }
       first = seen;
-      if (scan % 50 === 0) console.log(`  ${engine}: ${scan} scans, last ${(times[times.length - 1] / 1000).toFixed(2)} s, load ${await loadAverage()}`);
+      if (scan % 50 === 0) {
+        // Kept as it goes: a page that stops answering later still leaves its memory so far.
+        lastRead = { scan, memory: await memory(page, heaps) };
+        console.log(`  ${engine}: ${scan} scans, last ${(times[times.length - 1] / 1000).toFixed(2)} s, load ${await loadAverage()}`);
+      }
     }
     const stretch = (from: number, to: number) => seconds(times.slice(from, to));
     console.log(`\n${engine}: ${first.results} of ${scans} scans reached their result${missing ? `, ${missing} did not` : ''} (goal: every one)`);
     if (hung) {
-      console.log(`  button → result, scans 2–${times.length + 1}: ${stretch(0, times.length)}; the page stopped answering, so nothing more could be read`);
+      const done = times.length + 1;
+      console.log(`  button → result, scans 2–${Math.min(settledScans, done)}: ${stretch(0, settledScans - 1)}`);
+      if (done > settledScans) console.log(`  button → result, scans ${settledScans + 1}–${done}: ${stretch(settledScans - 1, times.length)}`);
+      console.log(`  trend after scan ${settledScans}: ${slopePer100(times.slice(settledScans - 1)).toFixed(0)} ms per 100 scans (goal: flat)`);
+      if (lastRead && atSettled) {
+        const label = heaps ? 'page JS heap' : 'web process resident memory (page and Worker)';
+        console.log(`  ${label}: ${mb(atSettled.page)} after ${settledScans} scans, ${mb(lastRead.memory.page)} after ${lastRead.scan}, growth ${growth(atSettled.page, lastRead.memory.page)} (goal ≤ 10 %)`);
+        console.log(`  wasm memory: ${mb(atSettled.wasm)} → ${mb(lastRead.memory.wasm)}, growth ${growth(atSettled.wasm, lastRead.memory.wasm)} (goal ≤ 10 %)`);
+      }
+      console.log('  the page stopped answering, so nothing more could be read');
       return;
     }
     const atEnd = await memory(page, heaps);
