@@ -5,7 +5,7 @@ import { Human, type Config } from '@vladmandic/human';
 import type { InputImageRotation } from '../../platform/face_detector';
 import { edgeOutline } from './face_outline';
 import { FACE_OUTLINE } from './face_mesh_model';
-import { nv21Sampler, nv21ToSquareRgb } from './upright_rgb';
+import { nv21Sampler, nv21ToSquareRgb, uprightOfSquare } from './upright_rgb';
 import { WASM_THREADS, wasmThreadsAvailable, type WasmRuntime } from './wasm_threads';
 
 export type { WasmRuntime } from './wasm_threads';
@@ -211,9 +211,10 @@ export class MeshRunner {
         .map((face) => {
           const mesh = new Float64Array(face.mesh.length * 2);
           const points = face.mesh.map((p, i) => {
-            mesh[2 * i] = p[0] / picture.scale - picture.offsetX;
-            mesh[2 * i + 1] = p[1] / picture.scale - picture.offsetY;
-            return { x: mesh[2 * i], y: mesh[2 * i + 1] };
+            const upright = uprightOfSquare(picture, p[0], p[1]);
+            mesh[2 * i] = upright.x;
+            mesh[2 * i + 1] = upright.y;
+            return upright;
           });
           const edge = edgeOutline(points, FACE_OUTLINE.map((i) => points[i]), sample);
           const outline = new Float64Array(edge.length * 2);

@@ -77,6 +77,27 @@ export function nv21ToSquareRgb(input: InputImage, maxSide = Infinity, reuse?: I
   return { data, side, uprightWidth: upright.width, uprightHeight: upright.height, offsetX, offsetY, scale };
 }
 
+/**
+ * The upright point of a point the face model reports in the square. The
+ * model truncates its coordinates to whole square pixels, half a pixel short
+ * of where it found the point on average, and the square's pixel s shows the
+ * upright pixel ⌊(s + ½) / scale⌋, to the right of the pixels it stands for
+ * when the square was shrunk by half. Read as plain s / scale, every point
+ * sat 2 pixels up and to the left of the face in a 1280 × 720 picture, and a
+ * mirror image's 2 pixels to the right once mirrored back: the outline's
+ * search started from places that differed with the side of the face.
+ */
+export function uprightOfSquare(square: SquareRgb, x: number, y: number): { x: number; y: number } {
+  const step = 1 / square.scale;
+  return { x: (x + 0.5) * step + sampledOffset(step) - square.offsetX, y: (y + 0.5) * step + sampledOffset(step) - square.offsetY };
+}
+
+/** Where the square's pixels are sampled from, past s / scale, on average over the pixels. */
+function sampledOffset(step: number): number {
+  // ⌊(s + ½)·step⌋ − s·step repeats with s; for a whole step it is ⌊step / 2⌋.
+  return Number.isInteger(step) ? Math.floor(step / 2) : (step - 1) / 2;
+}
+
 function clampByte(value: number): number {
   return value < 0 ? 0 : value > 255 ? 255 : value;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InputImageRotation } from '../../../src/platform/face_detector';
-import { nv21ToSquareRgb } from '../../../src/web/face_model/upright_rgb';
+import { nv21ToSquareRgb, uprightOfSquare } from '../../../src/web/face_model/upright_rgb';
 import { I420Buffer, rgbaToYuv, turnYuv, type YuvPicture } from '../../../src/web/camera/yuv_planes';
 
 // A 4×2 upright picture whose pixels are all different greys, so that any
@@ -74,6 +74,54 @@ describe('NV21 to the upright picture on a square', () => {
   ])('refuses %s', (_name, size, bytesPerRow, length) => {
     const input = { bytes: new Uint8Array(length), metadata: { size, rotation: 0 as const, format: 'nv21' as const, bytesPerRow } };
     expect(() => nv21ToSquareRgb(input)).toThrow(RangeError);
+  });
+});
+
+describe('the face model\u2019s square read back to the upright picture', () => {
+  // The camera's picture shrunk to the model's 640-pixel square (or not at
+  // all), each upright column's luma telling the column (mod 200), so the
+  // square says which upright column each of its pixels shows.
+  function squareOf(width: number, height: number) {
+    const bytes = new Uint8Array(width * height * 1.5).fill(128);
+    for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) bytes[y * width + x] = 16 + (x % 200);
+    const square = nv21ToSquareRgb({ bytes, metadata: { size: { width, height }, rotation: 0, format: 'nv21', bytesPerRow: width } }, 640);
+    const lumaOfRed = new Map(Array.from({ length: 200 }, (_, i) => [greyOf(16 + i), i]));
+    const row = Math.round(square.offsetY * square.scale + 10);
+    // The upright column square pixel s shows: the one with its luma nearest s / scale.
+    const shown = (s: number) => {
+      const mod = lumaOfRed.get(square.data[(row * square.side + s) * 3])!;
+      return mod + 200 * Math.round((s / square.scale - square.offsetX - mod) / 200);
+    };
+    return { square, shown };
+  }
+
+  // A point the model found at square position u (real; u = s at the middle
+  // of pixel s) lies at the upright place between the columns that pixels
+  // ⌊u⌋ and ⌊u⌋ + 1 show, and is reported truncated to ⌊u⌋.
+  const found = (shown: (s: number) => number, u: number) => shown(Math.floor(u)) + (u % 1) * (shown(Math.floor(u) + 1) - shown(Math.floor(u)));
+  const positions = Array.from({ length: 40_000 }, (_, i) => 100 + i * 0.01);
+
+  it.each([
+    [1280, 720],
+    [1920, 1080],
+    [640, 480],
+    [1600, 900],
+  ])('puts a %i × %i picture\u2019s points where the model found them, on average', (width, height) => {
+    const { square, shown } = squareOf(width, height);
+    const errors = positions.map((u) => uprightOfSquare(square, Math.trunc(u), 0).x - found(shown, u));
+    expect(Math.abs(errors.reduce((a, e) => a + e, 0) / errors.length)).toBeLessThan(0.02);
+  });
+
+  it('reads a point and its mirror image (x to 1280 \u2212 x) back as mirror images of each other', () => {
+    const { square } = squareOf(1280, 720);
+    // Square pixel s shows upright column 2s + 1, so the mirror image's square is this square turned about 319.5.
+    const middles = positions.map((u) => (uprightOfSquare(square, Math.trunc(u), 0).x + uprightOfSquare(square, Math.trunc(639 - u), 0).x) / 2);
+    expect(middles.reduce((a, m) => a + m, 0) / middles.length).toBeCloseTo(640, 1);
+  });
+
+  it('places rows as it places columns, below the band above the picture', () => {
+    const { square } = squareOf(1280, 720);
+    expect(uprightOfSquare(square, 100, 300)).toEqual({ x: uprightOfSquare(square, 100, 0).x, y: uprightOfSquare(square, 300, 0).x - 280 });
   });
 });
 
