@@ -2,9 +2,9 @@
 // face model pulls every face towards an average face: stretch a picture and
 // its mesh stretches only half as much, narrow a jaw and the mesh's jaw
 // hardly moves. So each outline point below the forehead is moved along its
-// normal to the edge of the face that the picture shows, chosen for the whole
-// outline at once so that it stays one smooth curve: a strong edge near the
-// model's guess, with neighbours that move alike.
+// normal to the edge of the face that the picture shows, weighed for the
+// whole outline at once so that it stays one smooth curve: a strong edge near
+// the model's guess, with neighbours that move alike.
 import type { Point } from '../../platform/geometry';
 
 /**
@@ -26,6 +26,13 @@ const MOVE_COST = 0.3;
 const BEND_COST = 0.1;
 // Neighbours never differ by more (pixels), so the curve cannot fold.
 const LARGEST_BEND = 6;
+// Each point goes to its expected place over every chain of moves, a chain
+// weighed by exp(−cost / SURENESS), not to its place on the cheapest chain.
+// Where two edges are nearly as good (a cheek's and the hair's beyond it) the
+// cheapest chain jumps between them on a JPEG copy, a mirror image or a mesh
+// a pixel off: one side of a face 15 px wider, length / width 0.06 lower.
+// The expected place moves only as far as the evidence does.
+const SURENESS = 0.2;
 // Picture samples averaged along the outline at each step across it (pixels
 // either side), so hair, pores and noise do not make edges of their own.
 const ALONG = 3;
@@ -108,38 +115,52 @@ export function edgeOutline(mesh: readonly Point[], outline: readonly Point[], s
     cost.push(c);
   }
 
-  // The cheapest chain of moves round the outline (open at the top, where
-  // the fixed forehead points hold it).
-  let total = Float64Array.from(cost[0]);
-  const from: Int32Array[] = [];
-  for (let i = 1; i < n; i++) {
-    const next = new Float64Array(states);
-    const back = new Int32Array(states);
+  // Forward and backward over the chain (open at the top, where the fixed
+  // forehead points hold it), each row scaled to its largest value.
+  const kernel = Float64Array.from({ length: LARGEST_BEND + 1 }, (_, d) => Math.exp((-BEND_COST * d) / SURENESS));
+  const likely = cost.map((c) => c.map((v) => Math.exp(-v / SURENESS)));
+  // The row's weights passed on to the neighbour's steps, each by the bend it takes.
+  const chained = (row: Float64Array): Float64Array => {
+    const out = new Float64Array(states);
     for (let s = 0; s < states; s++) {
-      let best = Infinity, arg = s;
-      for (let r = Math.max(0, s - LARGEST_BEND); r <= Math.min(states - 1, s + LARGEST_BEND); r++) {
-        const v = total[r] + BEND_COST * Math.abs(s - r);
-        if (v < best) {
-          best = v;
-          arg = r;
-        }
-      }
-      next[s] = best + cost[i][s];
-      back[s] = arg;
+      let sum = 0;
+      for (let r = Math.max(0, s - LARGEST_BEND); r <= Math.min(states - 1, s + LARGEST_BEND); r++) sum += row[r] * kernel[Math.abs(s - r)];
+      out[s] = sum;
     }
-    from.push(back);
-    total = next;
+    return out;
+  };
+  const forward: Float64Array[] = [scaled(Float64Array.from(likely[0]))];
+  for (let i = 1; i < n; i++) {
+    const row = chained(forward[i - 1]);
+    for (let s = 0; s < states; s++) row[s] *= likely[i][s];
+    forward.push(scaled(row));
   }
-  let s = 0;
-  for (let k = 1; k < states; k++) if (total[k] < total[s]) s = k;
-  if (!Number.isFinite(total[s])) return [...outline];
-  const moved = new Array<Point>(n);
+  const moved: Point[] = [];
+  let backward: Float64Array = new Float64Array(states).fill(1);
+  const weighted = new Float64Array(states);
   for (let i = n - 1; i >= 0; i--) {
-    const step = s - reach;
-    moved[i] = { x: points[i].x + step * normals[i].nx, y: points[i].y + step * normals[i].ny };
-    if (i > 0) s = from[i - 1][s];
+    let sum = 0, mean = 0;
+    for (let s = 0; s < states; s++) {
+      const w = forward[i][s] * backward[s];
+      sum += w;
+      mean += w * (s - reach);
+    }
+    if (!(sum > 0) || !Number.isFinite(sum)) return [...outline];
+    const step = mean / sum;
+    moved.push({ x: points[i].x + step * normals[i].nx, y: points[i].y + step * normals[i].ny });
+    if (i === 0) break;
+    for (let s = 0; s < states; s++) weighted[s] = backward[s] * likely[i][s];
+    backward = scaled(chained(weighted));
   }
-  return moved.filter((_, i) => i % 2 === 0);
+  return moved.reverse().filter((_, i) => i % 2 === 0);
+}
+
+/** The row over its largest value (unchanged when all are 0, which the caller refuses). */
+function scaled(row: Float64Array): Float64Array {
+  let largest = 0;
+  for (const v of row) largest = Math.max(largest, v);
+  if (largest > 0 && Number.isFinite(largest)) for (let s = 0; s < row.length; s++) row[s] /= largest;
+  return row;
 }
 
 /** Unit normals of a closed polyline, each pointing away from its centre. */

@@ -15,6 +15,23 @@ function ellipsePicture(a: number, b: number): PictureSampler {
   };
 }
 
+/**
+ * A face as ellipsePicture draws it, with softer edges (three pixels) and a
+ * band of hair on the picture's right out to 12 % beyond the face, bright
+ * enough that its edge to the background is nearly as strong as the face's.
+ */
+function haloPicture(a: number, b: number): PictureSampler {
+  const soft = (v: number) => Math.min(1, Math.max(0, v / 3 + 0.5));
+  return (x, y, out) => {
+    const r = Math.hypot((x - 400) / a, (y - 300) / b);
+    const inside = soft((1 - r) * a);
+    const hair = x > 400 ? soft((1.12 - r) * a) * (1 - inside) : 0;
+    out[0] = 40 + 90 * hair + 160 * inside;
+    out[1] = 128 + 10 * inside;
+    out[2] = 128 - 10 * inside;
+  };
+}
+
 /** The 36 outline points round an ellipse, from the top clockwise, and a mesh with the points the outline's rules read. */
 function modelFace(a: number, b: number): { mesh: Point[]; outline: Point[] } {
   const outline = Array.from({ length: 36 }, (_, i) => {
@@ -52,6 +69,42 @@ describe('the outline moved onto the face\u2019s edge', () => {
     });
     // The top of the forehead stays where the model put it.
     expect(moved[0]).toEqual(outline[0]);
+  });
+
+  it('moves as far as the model moved, not from the face\u2019s edge to the hair\u2019s beyond it', () => {
+    // The model's right side drawn from on the face's edge (x 500) to past
+    // the hair's (x 512), half a pixel at a time: the rightmost point of the
+    // outline follows it in small steps, where the cheapest chain of moves
+    // alone leapt 12 pixels from one edge to the other.
+    const [a, b] = [100, 140];
+    const rightmost: number[] = [];
+    for (let right = a; right <= 1.14 * a; right += 0.5) {
+      const { mesh, outline } = modelFace(a, b);
+      const drawn = outline.map((p) => (p.x > 400 ? { x: 400 + ((p.x - 400) * right) / a, y: p.y } : p));
+      rightmost.push(Math.max(...edgeOutline(mesh, drawn, haloPicture(a, b)).map((p) => p.x)));
+    }
+    const steps = rightmost.slice(1).map((x, i) => Math.abs(x - rightmost[i]));
+    expect(Math.max(...steps)).toBeLessThan(4);
+    expect(rightmost[0]).toBeCloseTo(500, 0);
+    expect(rightmost.at(-1)).toBeCloseTo(512, 0);
+  });
+
+  it('treats both sides of the face alike: a mirrored picture and model give the mirrored outline', () => {
+    const [a, b] = [100, 140];
+    const { mesh, outline } = modelFace(a * 1.04, b * 0.97);
+    // Lopsided on purpose: the model's right side 6 % wider than its left.
+    const drawn = outline.map((p) => (p.x > 400 ? { x: 400 + (p.x - 400) * 1.06, y: p.y } : p));
+    const picture = haloPicture(a, b);
+    const mirror = (p: Point) => ({ x: 800 - p.x, y: p.y });
+    // The mirror image's outline runs the other way round from the same top.
+    const mirroredOutline = drawn.map((_, i) => mirror(drawn[(36 - i) % 36]));
+    const mirroredPicture: PictureSampler = (x, y, out) => picture(800 - x, y, out);
+    const moved = edgeOutline(mesh, drawn, picture);
+    const mirrored = edgeOutline(mesh.map(mirror), mirroredOutline, mirroredPicture);
+    moved.forEach((p, i) => {
+      const back = mirror(mirrored[(36 - i) % 36]);
+      expect(Math.hypot(back.x - p.x, back.y - p.y), `point ${i}`).toBeLessThan(1e-9);
+    });
   });
 
   it('keeps to the model where the picture shows no edge', () => {
