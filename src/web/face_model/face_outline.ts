@@ -32,7 +32,7 @@ const LARGEST_BEND = 6;
 // cheapest chain jumps between them on a JPEG copy, a mirror image or a mesh
 // a pixel off: one side of a face 15 px wider, length / width 0.06 lower.
 // The expected place moves only as far as the evidence does.
-const SURENESS = 0.2;
+const SURENESS = 0.1;
 // Picture samples averaged along the outline at each step across it (pixels
 // either side), so hair, pores and noise do not make edges of their own.
 const ALONG = 3;
