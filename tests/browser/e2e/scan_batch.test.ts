@@ -50,11 +50,13 @@ describe('scanning a batch of photos with one browser', () => {
     const page = await browser.newPage();
     const astronaut = join(facePhotosFolder, 'astronaut_eileen_collins.png');
     const jpeg = await encodePhoto(page, astronaut);
-    const webp = await encodePhoto(page, join(facePhotosFolder, 'faceapi_sample6_f8.png'), { type: 'image/webp' });
+    // Not sample6: it measures 0.006 above the length/width limit between oval
+    // and square, which the WebP's own compression alone crosses.
+    const webp = await encodePhoto(page, join(facePhotosFolder, 'faceapi_sample3_f2.png'), { type: 'image/webp' });
     await page.close();
     mkdirSync(made);
     writeFileSync(join(made, 'astronaut.jpg'), jpeg);
-    writeFileSync(join(made, 'sample6.webp'), webp);
+    writeFileSync(join(made, 'sample3.webp'), webp);
     writeFileSync(join(made, 'astronaut-upright-by-exif.jpg'), withExifOrientation(await encodePhoto(await browser.newPage(), astronaut, { turnedBack: true }), turnClockwise));
     writeFileSync(join(made, 'astronaut-leaning.jpg'), await encodePhoto(await browser.newPage(), astronaut, { tiltDegrees: 25 }));
     writeFileSync(join(made, 'cut-short.jpg'), jpeg.subarray(0, Math.floor(jpeg.length / 2)));
@@ -85,7 +87,7 @@ describe('scanning a batch of photos with one browser', () => {
       'cut-short.jpg',
       'empty.jpg',
       'huge.png',
-      'sample6.webp',
+      'sample3.webp',
       'notes.txt',
     ]);
   });
@@ -119,8 +121,8 @@ describe('scanning a batch of photos with one browser', () => {
   });
 
   it('reads a WebP as its PNG', () => {
-    const png = byName('faceapi_sample6_f8.png')!;
-    const webp = byName('sample6.webp')!;
+    const png = byName('faceapi_sample3_f2.png')!;
+    const webp = byName('sample3.webp')!;
     expect(webp).toMatchObject({ outcome: 'result', shape: png.shape });
     for (const key of ['lengthToWidth', 'jawToCheek', 'lowerJawToCheek', 'upperToCheek'] as const) {
       expect(Math.abs(webp.metrics![key] - png.metrics![key]), key).toBeLessThan(0.04);
