@@ -50,8 +50,8 @@ describe('scanning a batch of photos with one browser', () => {
     const page = await browser.newPage();
     const astronaut = join(facePhotosFolder, 'astronaut_eileen_collins.png');
     const jpeg = await encodePhoto(page, astronaut);
-    // Not sample6: it measures 0.006 above the length/width limit between oval
-    // and square, which the WebP's own compression alone crosses.
+    // Not sample6: it measures within 0.02 of the length/width limit between
+    // oval and square (1.26), which the WebP's own compression (0.007) crossed.
     const webp = await encodePhoto(page, join(facePhotosFolder, 'faceapi_sample3_f2.png'), { type: 'image/webp' });
     await page.close();
     mkdirSync(made);
