@@ -116,6 +116,7 @@ describe('the built app under its own content security policy', () => {
         let strip: Record<string, string> | undefined;
         let holdBar: Record<string, string> | undefined;
         let holdBarTransform = '';
+        let video: { playing: boolean; width: number } | undefined;
         await expect
           .poll(
             async () => {
@@ -125,6 +126,11 @@ describe('the built app under its own content security policy', () => {
               holdBarTransform = (await computed(page, '#face-scan-camera-hint md-linear-progress .primary-bar', ['transform'])).transform;
               // No computed style at all: the bar was found and then replaced by a new render before it was read.
               if (holdBar['background-color'] === '' || holdBarTransform === '') return false;
+              // The result pauses the picture, so it too is read while the countdown still stands.
+              video = await page
+                .locator('video')
+                .first()
+                .evaluate((element: HTMLVideoElement) => ({ playing: !element.paused && element.readyState >= 2, width: element.videoWidth }));
               return (await countingStrip(page)) !== undefined;
             },
             { timeout: 60_000, interval: 50 },
@@ -132,12 +138,7 @@ describe('the built app under its own content security policy', () => {
           .toBe(true);
         await page.screenshot({ path: join(artifacts, `tablet-1280x800-${scheme}-live.png`) });
         // The camera picture plays, though the policy allows media from no source at all.
-        expect(
-          await page
-            .locator('video')
-            .first()
-            .evaluate((video: HTMLVideoElement) => ({ playing: !video.paused && video.readyState >= 2, width: video.videoWidth })),
-        ).toEqual({ playing: true, width: 1280 });
+        expect(video).toEqual({ playing: true, width: 1280 });
         expect(strip).toEqual({
           'background-color': hintNavy,
           'border-top-color': mintHalf,
