@@ -2,6 +2,14 @@
 // a picture goes over as its VideoFrame, transferred, and comes back as the
 // three planes of YUV 4:2:0 in one buffer the Worker gives up.
 
+/** The four-byte formats the Worker copies as they are, each with its colours' order. */
+export const copiedFormats: ReadonlyMap<string, 'rgba' | 'bgra'> = new Map([
+  ['RGBA', 'rgba'],
+  ['RGBX', 'rgba'],
+  ['BGRA', 'bgra'],
+  ['BGRX', 'bgra'],
+]);
+
 /** The part of a frame to copy, in its coded pixels, even offsets and sizes. */
 export interface CopyRect {
   readonly x: number;

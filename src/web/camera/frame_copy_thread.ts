@@ -4,11 +4,8 @@
 // or BGRA and gives back its YUV 4:2:0 planes. Where a frame cannot be sent
 // to a Worker, or the Worker fails, the caller copies on the page as before.
 import { CameraException } from '../../platform/camera';
-import type { CopyRect, FrameCopyReply, FrameCopyRequest } from './frame_copy_messages';
+import { copiedFormats, type CopyRect, type FrameCopyReply, type FrameCopyRequest } from './frame_copy_messages';
 import { I420Buffer, type YuvPicture } from './yuv_planes';
-
-/** The formats whose pixels the Worker copies as they are. */
-const copiedFormats: ReadonlySet<string> = new Set(['RGBA', 'RGBX', 'BGRA', 'BGRX']);
 
 /** The copy could not be made off the page: the caller copies it there instead. */
 export class OffThreadCopyRefused extends Error {
@@ -52,13 +49,9 @@ export class FrameCopyThread {
    * the caller's, where it could not be sent.
    */
   planesOf(frame: VideoFrame, rect: CopyRect): Promise<YuvPicture> {
-    let worker: Worker;
-    try {
-      worker = this.worker ??= this.open();
-    } catch {
-      this.refused = true;
-      return Promise.reject(new OffThreadCopyRefused('no Worker for the camera copy'));
-    }
+    this.warm();
+    const worker = this.worker;
+    if (!worker) return Promise.reject(new OffThreadCopyRefused('no Worker for the camera copy'));
     const id = this.nextId++;
     const reuse = this.spare;
     this.spare = undefined;

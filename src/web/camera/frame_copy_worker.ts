@@ -4,7 +4,7 @@
 // and would otherwise spend 5–25 ms on every analysed picture. The frame is
 // closed here whatever happens.
 /// <reference lib="webworker" />
-import type { FrameCopyReply, FrameCopyRequest } from './frame_copy_messages';
+import { copiedFormats, type FrameCopyReply, type FrameCopyRequest } from './frame_copy_messages';
 import { I420Buffer, rgbaToYuv } from './yuv_planes';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -14,8 +14,8 @@ scope.onmessage = async (event: MessageEvent<FrameCopyRequest>) => {
   const { id, frame, rect, reuse } = event.data;
   try {
     const { width, height } = rect;
-    const order = frame.format === 'BGRA' || frame.format === 'BGRX' ? 'bgra' : 'rgba';
-    if (order === 'rgba' && frame.format !== 'RGBA' && frame.format !== 'RGBX') throw new TypeError(`no copy of ${frame.format} frames here`);
+    const order = frame.format === null ? undefined : copiedFormats.get(frame.format);
+    if (!order) throw new TypeError(`no copy of ${frame.format} frames here`);
     if (pixels.length < width * height * 4) pixels = new Uint8Array(width * height * 4);
     const [plane] = await frame.copyTo(pixels, { rect, layout: [{ offset: 0, stride: width * 4 }] });
     const target = new I420Buffer(reuse);

@@ -89,7 +89,8 @@ export function nv21ToSquareRgb(input: InputImage, maxSide = Infinity, reuse?: I
  */
 export function uprightOfSquare(square: SquareRgb, x: number, y: number): { x: number; y: number } {
   const step = 1 / square.scale;
-  return { x: (x + 0.5) * step + sampledOffset(step) - square.offsetX, y: (y + 0.5) * step + sampledOffset(step) - square.offsetY };
+  const shift = 0.5 * step + sampledOffset(step);
+  return { x: x * step + shift - square.offsetX, y: y * step + shift - square.offsetY };
 }
 
 /** Where the square's pixels are sampled from, past s / scale, on average over the pixels. */
