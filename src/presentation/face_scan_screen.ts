@@ -4,6 +4,7 @@
 import { css, html, LitElement, nothing, unsafeCSS } from 'lit';
 import { property, query } from 'lit/decorators.js';
 import { BoxSize } from './box_size';
+import { BuildWarmup } from './build_warmup';
 import { CameraChanges } from './camera_changes';
 import { backdropColor, cssColor } from './colors';
 import { iconStyles } from './icons';
@@ -12,6 +13,7 @@ import { reducedMotionQuery, stillUnderReducedMotion } from './reduced_motion';
 import { countdownType } from './face_scan_camera_hint';
 import { resultCardType } from './face_scan_result_card';
 import { arrangementStyles, screenArrangement, type ScreenModel } from './screen_arrangement';
+import { screenPartsAhead } from './screen_ahead';
 import { TypeWarmup } from './type_warmup';
 
 /**
@@ -58,6 +60,10 @@ export class FaceScanScreen extends LitElement {
   private readonly cameraChanges = new CameraChanges(this, () => this.model?.camera);
   /** The countdown's and the result's text, which first show in the middle of a scan. */
   private readonly typeWarmup = new TypeWarmup(this, [...Object.values(countdownType), ...Object.values(resultCardType)]);
+  /** The held face and the result, whose first build would otherwise fall in the middle of a scan. */
+  private readonly buildWarmup = new BuildWarmup(this, () =>
+    this.model && this.area.size && !this.model.turnRequest ? screenPartsAhead(this.model, this.area.size) : undefined,
+  );
 
   /** Material's menu slides open from script, not CSS: it is told to skip that under reduced motion. */
   protected override updated(): void {

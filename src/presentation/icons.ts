@@ -1,8 +1,8 @@
 // The few symbols the screen uses, kept here as paths so that no icon font or
 // remote asset is ever loaded.
-import { css, html, type TemplateResult } from 'lit';
+import { css, type TemplateResult } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
-import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { html as staticHtml, unsafeStatic } from 'lit/static-html.js';
 import { styleMap } from './style_map';
 
 /**
@@ -65,10 +65,12 @@ export const iconStyles = css`
 
 /**
  * An inline symbol `size` px square. It inherits the colour of its text, so a
- * button's or a strip's colour rule paints it.
+ * button's or a strip's colour rule paints it. The markup is part of the
+ * template itself, so a symbol's template is prepared once for the page
+ * (markup given as a value would be parsed again for every new place).
  */
 export function icon(name: IconName, size = 18, slot?: string): TemplateResult {
-  return html`<span class="icon" slot=${ifDefined(slot)} aria-hidden="true" style=${styleMap({ width: `${size}px`, height: `${size}px` })}
-    >${unsafeHTML(iconMarkup(name))}</span
+  return staticHtml`<span class="icon" slot=${ifDefined(slot)} aria-hidden="true" style=${styleMap({ width: `${size}px`, height: `${size}px` })}
+    >${unsafeStatic(iconMarkup(name))}</span
   >`;
 }

@@ -1,6 +1,7 @@
 // Text styles the screen shows only later in a scan (the countdown, the
 // result), looked up ahead while the page is idle.
 import { unsafeCSS, type CSSResult, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { whenIdle } from './idle_moment';
 
 /** One weight and size of text. */
 export interface TextStyle {
@@ -50,15 +51,6 @@ export class TypeWarmup implements ReactiveController {
     if (!view || warmed.has(doc)) return;
     const context = doc.createElement('canvas').getContext('2d');
     if (!context) return;
-    const later = (step: () => void): (() => void) => {
-      if (typeof view.requestIdleCallback === 'function') {
-        const id = view.requestIdleCallback(step);
-        return () => view.cancelIdleCallback(id);
-      }
-      // Safari before 18 has no idle callback.
-      const id = view.setTimeout(step, 50);
-      return () => view.clearTimeout(id);
-    };
     let next = 0;
     const step = () => {
       this.cancel = undefined;
@@ -67,10 +59,10 @@ export class TypeWarmup implements ReactiveController {
       context.font = textStyleFont(this.styles[next], family, rootPx);
       context.measureText(sample);
       next++;
-      if (next < this.styles.length) this.cancel = later(step);
+      if (next < this.styles.length) this.cancel = whenIdle(view, step);
       else warmed.add(doc);
     };
-    if (this.styles.length > 0) this.cancel = later(step);
+    if (this.styles.length > 0) this.cancel = whenIdle(view, step);
   }
 
   hostDisconnected(): void {

@@ -33,7 +33,7 @@ const appFindings: Record<string, string> = {
   'css.types.length.viewport_percentage_units_dynamic': guarded('a vh height comes first; the page keeps height: 100%'),
   'css.properties.text-wrap': guarded('white-space beside it (our buttons, and Material’s styles rewritten at build)'),
   'api.Navigator.userAgentData': guarded('the platform is read from the user agent without it'),
-  'api.Window.requestIdleCallback': guarded('the text styles are looked up ahead on a timer where it is missing (Safari)'),
+  'api.Window.requestIdleCallback': guarded('the text styles are looked up, and the later parts built, ahead on a timer where it is missing (Safari)'),
   'api.Window.cancelIdleCallback': guarded('as requestIdleCallback'),
   'api.ScreenOrientation.lock': guarded('a lock that fails or never answers does not hold the start'),
   'api.Element.ariaDescribedByElements': guarded("Material tests for it with 'in'"),
