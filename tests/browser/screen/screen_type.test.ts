@@ -21,6 +21,32 @@ const recordCanvasFonts = `(() => {
   });
 })();`;
 
+/**
+ * Records, at every animation frame, the "weight size family" of each text
+ * laid out in the page, hidden or not, through every shadow root.
+ */
+const recordLaidOutStyles = `(() => {
+  window.__laidOutStyles = new Set();
+  const visit = (root) => {
+    for (let node = root.firstChild; node; node = node.nextSibling) {
+      if (node.nodeType === Node.TEXT_NODE && node.textContent.trim()) {
+        const element = node.assignedSlot ?? node.parentElement;
+        if (element && element.getClientRects().length > 0) {
+          const style = getComputedStyle(element);
+          window.__laidOutStyles.add(style.fontWeight + ' ' + style.fontSize + ' ' + style.fontFamily);
+        }
+      }
+      if (node instanceof Element && node.shadowRoot) visit(node.shadowRoot);
+      visit(node);
+    }
+  };
+  const frame = () => {
+    if (document.body) visit(document.body);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
 /** "weight size family" of every text drawn on the screen, through every shadow root. */
 function shownStyles(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -62,6 +88,36 @@ describe('text styles looked up ahead', () => {
       expect(later.length).toBeGreaterThanOrEqual(2);
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { __canvasFonts: string[] }).__canvasFonts))
+        .toEqual(expect.arrayContaining(later));
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  // WebKit looks a face up again for text in the document, which a canvas's text does not share.
+  it('lays out every weight and size that the countdown and the result bring in the document, before either shows', async () => {
+    const size = { width: 1194, height: 834 };
+    const later = await (async () => {
+      const { context, page } = await openScreen(chromium.browser, chromium.dev.url, size);
+      try {
+        await show(page, 'live');
+        const live = new Set(await shownStyles(page));
+        await show(page, 'countdown');
+        const countdown = await shownStyles(page);
+        await show(page, 'result');
+        return [...new Set([...countdown, ...(await shownStyles(page))])].filter((style) => !live.has(style));
+      } finally {
+        await context.close();
+      }
+    })();
+    expect(later.length).toBeGreaterThanOrEqual(2);
+    // A screen that never counts down nor shows a result: what it lays out in those styles is the warm-up's.
+    const { context, page, errors } = await openScreen(chromium.browser, chromium.dev.url, { ...size, initScript: recordLaidOutStyles });
+    try {
+      await show(page, 'live');
+      await expect
+        .poll(() => page.evaluate(() => [...(window as unknown as { __laidOutStyles: Set<string> }).__laidOutStyles]))
         .toEqual(expect.arrayContaining(later));
       expect(errors).toEqual([]);
     } finally {
