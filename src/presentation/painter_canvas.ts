@@ -12,6 +12,16 @@ import type { CanvasPainter } from './paint_surface';
  */
 const reachStep = 32;
 
+/**
+ * The drawings are at most a few hundred small shapes, redrawn a few times a
+ * second. Left to choose, WebKit draws a canvas through GL, each shape a draw
+ * of its own: with software GL (a device without a GPU driver, and
+ * WebKitGTK here) a face's dots took 8 ms to draw and read back there,
+ * against 1 ms for a canvas in the page's memory, and the page's thread
+ * spent half as long in GL over a scan. The hint asks for a canvas in memory.
+ */
+const canvasInMemory: CanvasRenderingContext2DSettings = { willReadFrequently: true };
+
 /** The canvas pixels of `reach` on a grid of `ratio` pixels per box pixel, out to whole steps, within `whole`. */
 export function canvasPart(reach: Rect, ratio: number, whole: Size): Rect {
   if (!(reach.left < reach.right) || !(reach.top < reach.bottom)) return { left: 0, top: 0, right: 0, bottom: 0 };
@@ -96,7 +106,7 @@ export class PainterCanvas extends LitElement {
     if (canvas.width !== width) canvas.width = width;
     if (canvas.height !== height) canvas.height = height;
     this.place(part, ratio);
-    const context = canvas.getContext('2d');
+    const context = canvas.getContext('2d', canvasInMemory);
     if (!context) return;
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, width, height);

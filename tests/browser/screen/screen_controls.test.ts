@@ -274,6 +274,21 @@ describe('pixels in Chromium', () => {
     });
   });
 
+  it.each([
+    { state: 'measurable', drawings: ['tovrin-painter-canvas.layer:not([id])', '#face-scan-tracked-face', '#face-scan-landmarks'] },
+    { state: 'result', drawings: ['face-scan-result-card tovrin-painter-canvas'] },
+  ])('draws every drawing of the $state screen on a canvas kept in memory, never one the browser draws through GL', async ({ state, drawings }) => {
+    await withScreen({ width: 1194, height: 834 }, async (page) => {
+      await show(page, state);
+      for (const selector of drawings) {
+        const canvases = page.locator(selector).locator('canvas');
+        expect(await canvases.count(), selector).toBeGreaterThan(0);
+        const inMemory = await canvases.evaluateAll((all: HTMLCanvasElement[]) => all.map((c) => c.getContext('2d')!.getContextAttributes().willReadFrequently));
+        expect(inMemory, selector).toEqual(inMemory.map(() => true));
+      }
+    });
+  });
+
   it('draws the guide within its pixel budget, and the layers redrawn with every frame at their budget\'s density over only what they reach, all in place', async () => {
     await withScreen({ width: 1024, height: 640, deviceScaleFactor: 2.5 }, async (page) => {
       await show(page, 'measurable');
