@@ -70,6 +70,17 @@ function shownStyles(page: Page): Promise<string[]> {
   });
 }
 
+/** The styles that the countdown and then the result show and the live screen does not, showing each in turn. */
+async function stylesBroughtLater(page: Page): Promise<string[]> {
+  await show(page, 'live');
+  const live = new Set(await shownStyles(page));
+  await show(page, 'countdown');
+  const countdown = await shownStyles(page);
+  await show(page, 'result');
+  const result = await shownStyles(page);
+  return [...new Set([...countdown, ...result])].filter((style) => !live.has(style));
+}
+
 describe('text styles looked up ahead', () => {
   it.each([
     ['a tablet', { width: 1194, height: 834 }],
@@ -77,13 +88,7 @@ describe('text styles looked up ahead', () => {
   ] as const)('measures every weight and size that the countdown and the result bring, on %s', async (_, size) => {
     const { context, page, errors } = await openScreen(chromium.browser, chromium.dev.url, { ...size, initScript: recordCanvasFonts });
     try {
-      await show(page, 'live');
-      const live = new Set(await shownStyles(page));
-      await show(page, 'countdown');
-      const countdown = await shownStyles(page);
-      await show(page, 'result');
-      const result = await shownStyles(page);
-      const later = [...new Set([...countdown, ...result])].filter((style) => !live.has(style));
+      const later = await stylesBroughtLater(page);
       // The countdown's digits and the result's title at least are new.
       expect(later.length).toBeGreaterThanOrEqual(2);
       await expect
@@ -101,12 +106,7 @@ describe('text styles looked up ahead', () => {
     const later = await (async () => {
       const { context, page } = await openScreen(chromium.browser, chromium.dev.url, size);
       try {
-        await show(page, 'live');
-        const live = new Set(await shownStyles(page));
-        await show(page, 'countdown');
-        const countdown = await shownStyles(page);
-        await show(page, 'result');
-        return [...new Set([...countdown, ...(await shownStyles(page))])].filter((style) => !live.has(style));
+        return await stylesBroughtLater(page);
       } finally {
         await context.close();
       }
