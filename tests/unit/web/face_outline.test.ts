@@ -32,6 +32,47 @@ function haloPicture(a: number, b: number): PictureSampler {
   };
 }
 
+type Colour = readonly [number, number, number];
+
+/**
+ * A face as a photo shows it: skin, edges that ramp over `ramp` pixels (a
+ * photo's face edge is often a ramp 10–30 px wide), with its lower face
+ * narrowed from the middle down to `jaw` of its width at the chin, and an
+ * optional `band` of another colour from `band.from` to `band.to` (radii as
+ * shares of the face's) on the picture's right between `band.top` and
+ * `band.bottom`.
+ */
+function photoFace(
+  a: number,
+  b: number,
+  ramp: number,
+  colours: { readonly skin: Colour; readonly ground: Colour },
+  options: { readonly jaw?: number; readonly band?: { readonly colour: Colour; readonly from: number; readonly to: number; readonly top: number; readonly bottom: number } } = {},
+): PictureSampler {
+  const soft = (v: number) => Math.min(1, Math.max(0, v / ramp + 0.5));
+  const jaw = options.jaw ?? 1;
+  const band = options.band;
+  return (x, y, out) => {
+    const k = y > 300 ? 1 - (1 - jaw) * Math.min(1, (y - 300) / b) : 1;
+    const r = Math.hypot((x - 400) / (a * k), (y - 300) / b);
+    const face = soft((1 - r) * a);
+    const inBand = band && x > 400 && y > band.top && y < band.bottom ? soft((band.to - r) * a) * soft((r - band.from) * a) : 0;
+    for (let c = 0; c < 3; c++) {
+      out[c] = (1 - inBand) * (face * colours.skin[c] + (1 - face) * colours.ground[c]) + (band ? inBand * band.colour[c] : 0);
+    }
+  };
+}
+
+/** The outline's leftmost and rightmost places at height y. */
+function sidesAt(outline: readonly Point[], y: number): { left: number; right: number } {
+  const xs: number[] = [];
+  outline.forEach((p, i) => {
+    const q = outline[(i + 1) % outline.length];
+    if ((p.y - y) * (q.y - y) <= 0 && p.y !== q.y) xs.push(p.x + ((q.x - p.x) * (y - p.y)) / (q.y - p.y));
+  });
+  return { left: Math.min(...xs), right: Math.max(...xs) };
+}
+
 /** The 36 outline points round an ellipse, from the top clockwise, and a mesh with the points the outline's rules read. */
 function modelFace(a: number, b: number): { mesh: Point[]; outline: Point[] } {
   const outline = Array.from({ length: 36 }, (_, i) => {
@@ -46,10 +87,15 @@ function modelFace(a: number, b: number): { mesh: Point[]; outline: Point[] } {
   return { mesh, outline };
 }
 
+/** How far a point lies outside the drawn ellipse's edge, in pixels along the radius (negative inside). */
+function signedOffEdge(p: Point, a: number, b: number): number {
+  const r = Math.hypot((p.x - 400) / a, (p.y - 300) / b);
+  return ((r - 1) * Math.hypot(p.x - 400, p.y - 300)) / r;
+}
+
 /** How far a point lies from the drawn ellipse's edge, in pixels (along the radius). */
 function offEdge(p: Point, a: number, b: number): number {
-  const r = Math.hypot((p.x - 400) / a, (p.y - 300) / b);
-  return Math.abs(r - 1) * Math.hypot(p.x - 400, p.y - 300) / r;
+  return Math.abs(signedOffEdge(p, a, b));
 }
 
 describe('the outline moved onto the face\u2019s edge', () => {
@@ -105,6 +151,63 @@ describe('the outline moved onto the face\u2019s edge', () => {
       const back = mirror(mirrored[(36 - i) % 36]);
       expect(Math.hypot(back.x - p.x, back.y - p.y), `point ${i}`).toBeLessThan(1e-9);
     });
+  });
+
+  it.each([1, 1.05, 1.1])('does not take on the model\u2019s error where the face\u2019s edge is soft and hair lies beside a cheek (model ×%f)', (sx) => {
+    // Skin, then 25 % of hair beside the right cheek, then the ground: the
+    // cheek's step to the hair and the hair's to the ground are alike. Where
+    // the edges ramp over 12 px, the places near the model's guess all look
+    // about as good, and the search on its own carried up to 2.9 px of the
+    // model's 10 % into the outline; the clear parts of the face show how
+    // far the model was off.
+    const [a, b] = [100, 140];
+    const hairBottom = 300 + 0.6 * b;
+    const picture = photoFace(a, b, 12, { skin: [170, 110, 150], ground: [40, 128, 128] }, {
+      band: { colour: [105, 119, 139], from: 1, to: 1.25, top: 0, bottom: hairBottom },
+    });
+    const { mesh, outline } = modelFace(a * sx, b);
+    const moved = edgeOutline(mesh, outline, picture);
+    const eyeLine = mesh[168].y;
+    moved.forEach((p, i) => {
+      if (outline[i].y <= eyeLine) return;
+      // The hair's own soft end reaches a little below it.
+      const besideHair = p.x > 400 && p.y < hairBottom + 20;
+      // Beside the hair the outline stays on the cheek's side of it, never on the hair's outer edge.
+      if (besideHair) expect(signedOffEdge(p, a, b), `point ${i}`).toBeLessThan(1.5);
+      else expect(offEdge(p, a, b), `point ${i}`).toBeLessThan(1);
+    });
+  });
+
+  it('follows a jaw narrower than the model\u2019s, down to the chin', () => {
+    // The picture's lower face narrowed to 85 % at the chin, the model's not,
+    // with soft edges: the outline's jaw is as narrow as the picture's (the
+    // search charged every pixel by which the model's error grew down the
+    // jaw, and kept 3.6–5.5 px of it).
+    const [a, b] = [100, 140];
+    const jaw = 0.85;
+    const { mesh, outline } = modelFace(a, b);
+    const moved = edgeOutline(mesh, outline, photoFace(a, b, 12, { skin: [170, 110, 150], ground: [40, 128, 128] }, { jaw }));
+    for (const y of [360, 390, 410]) {
+      const { left, right } = sidesAt(moved, y);
+      const k = 1 - (1 - jaw) * ((y - 300) / b);
+      const width = 2 * a * k * Math.sqrt(1 - ((y - 300) / b) ** 2);
+      expect(Math.abs(right - left - width), `width at ${y}`).toBeLessThan(1.5);
+    }
+  });
+
+  it('takes the face\u2019s edge, not the edge of a shine on the cheek stronger than it', () => {
+    // A bright, whitish shine along the right cheek, out to 12 % inside the
+    // face's edge, with the model's right side drawn on the shine's edge: the
+    // shine is less like the face's skin than what lies beyond its edge, so
+    // that edge is not the face's.
+    const [a, b] = [100, 140];
+    const picture = photoFace(a, b, 6, { skin: [175, 112, 143], ground: [130, 99, 160] }, {
+      band: { colour: [240, 124, 130], from: 0.7, to: 0.88, top: 300 - 0.5 * b, bottom: 300 + 0.5 * b },
+    });
+    const { mesh, outline } = modelFace(a, b);
+    const drawn = outline.map((p) => (p.x > 400 ? { x: 400 + (p.x - 400) * 0.88, y: p.y } : p));
+    const moved = edgeOutline(mesh, drawn, picture);
+    expect(sidesAt(moved, 300).right).toBeCloseTo(500, 0);
   });
 
   it('keeps to the model where the picture shows no edge', () => {
