@@ -28,9 +28,10 @@ async function settled(root: ParentNode): Promise<void> {
  * set-up (styles parsed and adopted, Material's accessibility wiring), and
  * the first use of a template its preparation: at the result, that came to
  * half of the task that builds the card. The warm-up builds each part once,
- * one per idle moment, in a hidden container, and takes it away again in
- * the same task, before anything is drawn: nothing of it is ever on screen,
- * in the accessibility tree or within reach.
+ * one per idle moment, in a hidden container, has its style and layout
+ * worked out, and takes it away again in the same task, before anything is
+ * drawn: nothing of it is ever on screen, in the accessibility tree or
+ * within reach.
  * While the host cannot give the parts yet (undefined), they are asked for
  * again after its next update.
  */
@@ -87,11 +88,22 @@ export class BuildWarmup implements ReactiveController {
 
   private async build(root: ShadowRoot, part: TemplateResult): Promise<void> {
     const container = root.ownerDocument.createElement('div');
-    container.hidden = true;
+    container.setAttribute('aria-hidden', 'true');
+    // Laid out in the screen's box and type, never painted, and no part of the layout around it.
+    Object.assign(container.style, {
+      position: 'absolute',
+      inset: '0',
+      overflow: 'hidden',
+      visibility: 'hidden',
+      pointerEvents: 'none',
+      contain: 'strict',
+    });
     root.append(container);
     try {
       render(part, container);
       await settled(container);
+      // WebKit's own style, layout and compositing work for elements new to it held its longest pauses while scanning (100 to 230 ms); worked out here once, it no longer did.
+      container.getBoundingClientRect();
     } finally {
       container.remove();
     }
