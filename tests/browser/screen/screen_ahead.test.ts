@@ -57,14 +57,13 @@ describe('the later parts of a scan, built ahead', () => {
   ] as const)('are built while the screen waits, and then cost the scan no first build, on %s', async (_, size) => {
     const { context, page, errors } = await openScreen(chromium.browser, chromium.dev.url, { ...size, initScript: recordFirstBuilds });
     try {
-      const before = await screenRootChildren(page);
       // The result card is the last part built ahead.
       await expect.poll(async () => (await firstBuilds(page)).connected['face-scan-result-card'] ?? 0).toBeGreaterThan(0);
       const ahead = await firstBuilds(page);
       expect(ahead.connected['md-linear-progress']).toBeGreaterThan(0);
-      // Nothing built ahead is left on the page.
+      // Nothing built ahead is left on the page: once the warm-ups are done, the screen holds its own frame alone.
       expect(await count(page, 'face-scan-result-card')).toBe(0);
-      expect(await screenRootChildren(page)).toEqual(before);
+      await expect.poll(() => screenRootChildren(page)).toEqual(['div.safe']);
 
       for (const state of ['live', 'countdown', 'result']) await show(page, state);
       const later = await firstBuilds(page);
