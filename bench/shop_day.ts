@@ -39,35 +39,55 @@ const sleep = (delayMs: number) => new Promise((done) => setTimeout(done, delayM
  */
 const pageAnswerLimitMs = 60_000;
 
-class PageStoppedAnswering extends Error {}
+/** The page is gone for the day: it stopped answering, or its web process ended. */
+class PageLost extends Error {}
 
-/** `page`, each read of which fails with PageStoppedAnswering when it takes longer than the limit. */
+/** `page`, each read of which fails with PageLost when it takes longer than the limit or the page's session is gone. */
 function answering(page: EvaluatingPage): EvaluatingPage {
   return {
     evaluate: (expression) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const limit = new Promise<never>((_, fail) => {
-        timer = setTimeout(() => fail(new PageStoppedAnswering(`the page did not answer a read in ${pageAnswerLimitMs / 1000} s`)), pageAnswerLimitMs);
+        timer = setTimeout(() => fail(new PageLost(`the page did not answer a read in ${pageAnswerLimitMs / 1000} s`)), pageAnswerLimitMs);
       });
-      return Promise.race([page.evaluate(expression), limit]).finally(() => clearTimeout(timer));
+      const answer = page.evaluate(expression).catch((error: unknown) => {
+        // WebKit deletes the session when the page's web process crashed (MiniBrowser: "WebProcess CRASHED").
+        if (error instanceof Error && error.name === 'NoSuchSessionError') throw new PageLost('the page’s web process ended and WebDriver lost its session');
+        throw error;
+      });
+      return Promise.race([answer, limit]).finally(() => clearTimeout(timer));
     },
   };
 }
 
+const unparsed = (error: unknown) => error instanceof Error && error.message.includes('Could not parse script result');
+
 /**
  * WebDriver now and then answers a read with "Could not parse script
- * result": over a day of reads, one such answer must not end the day.
+ * result": over a day of reads, one such answer must not end the day. It
+ * also answers so while a crashed page's web process is being ended: five
+ * in a row end the day.
  */
-async function countsOf(page: EvaluatingPage): Promise<Counts> {
+async function retried<T>(what: (tries: number) => Promise<T>): Promise<T> {
   for (let tries = 1; ; tries++) {
     try {
-      return await readCounts(page);
+      return await what(tries);
     } catch (error) {
-      if (tries >= 5 || error instanceof PageStoppedAnswering) throw error;
+      if (!unparsed(error)) throw error;
+      if (tries >= 5) throw new PageLost(`WebDriver could not read ${tries} answers of the page in a row`);
       await sleep(200);
     }
   }
 }
+
+const countsOf = (page: EvaluatingPage) => retried(() => readCounts(page));
+
+/**
+ * Presses "Quét gương mặt khác". When WebDriver could not parse the answer
+ * of a click, the click may have landed: the button is looked for again,
+ * and a button gone then means it did.
+ */
+const pressScanAgain = (page: EvaluatingPage) => retried(async (tries) => (await scanAgain(page)) || tries > 1);
 
 async function untilCount(page: EvaluatingPage, ready: (c: Counts) => boolean, timeoutMs: number): Promise<Counts> {
   const deadline = Date.now() + timeoutMs;
@@ -113,7 +133,7 @@ function slopePer100(times: readonly number[]): number {
 async function shopDay(engine: Engine, scans: number): Promise<void> {
   const app = await openScanApp(engine);
   const page = answering(app.page);
-  let hung = false;
+  let lost = false;
   try {
     const heaps = app.chromium ? await HeapReader.attach(app.chromium.page) : undefined;
     const times: number[] = [];
@@ -128,14 +148,14 @@ async function shopDay(engine: Engine, scans: number): Promise<void> {
       const before = first.results;
       try {
         if (scan === settledScans + 1) atSettled = await memory(page, heaps);
-        if (!(await scanAgain(page))) throw new Error(`${engine}: no scan-again button after scan ${scan - 1}`);
-        pressed = await pageNow(page);
+        if (!(await pressScanAgain(page))) throw new Error(`${engine}: no scan-again button after scan ${scan - 1}`);
+        pressed = await retried(() => pageNow(page));
         seen = await untilCount(page, (c) => c.results > before, resultTimeoutMs);
       } catch (error) {
-        if (!(error instanceof PageStoppedAnswering)) throw error;
-        hung = true;
+        if (!(error instanceof PageLost)) throw error;
+        lost = true;
         missing++;
-        console.log(`  ${engine}: during scan ${scan} ${error.message}: its main thread is blocked; the day stops here`);
+        console.log(`  ${engine}: during scan ${scan} ${error.message}; the day stops here`);
         break;
       }
       if (seen.results > before && seen.lastResultAt !== undefined) times.push(seen.lastResultAt - pressed);
@@ -157,14 +177,21 @@ async function shopDay(engine: Engine, scans: number): Promise<void> {
       }
       first = seen;
       if (scan % 50 === 0) {
-        // Kept as it goes: a page that stops answering later still leaves its memory so far.
-        lastRead = { scan, memory: await memory(page, heaps) };
+        // Kept as it goes: a page lost later still leaves its memory so far.
+        try {
+          lastRead = { scan, memory: await memory(page, heaps) };
+        } catch (error) {
+          if (!(error instanceof PageLost)) throw error;
+          lost = true;
+          console.log(`  ${engine}: after scan ${scan} ${error.message}; the day stops here`);
+          break;
+        }
         console.log(`  ${engine}: ${scan} scans, last ${(times[times.length - 1] / 1000).toFixed(2)} s, load ${await loadAverage()}`);
       }
     }
     const stretch = (from: number, to: number) => seconds(times.slice(from, to));
     console.log(`\n${engine}: ${first.results} of ${scans} scans reached their result${missing ? `, ${missing} did not` : ''} (goal: every one)`);
-    if (hung) {
+    if (lost) {
       const done = times.length + 1;
       console.log(`  button → result, scans 2–${Math.min(settledScans, done)}: ${stretch(0, settledScans - 1)}`);
       if (done > settledScans) console.log(`  button → result, scans ${settledScans + 1}–${done}: ${stretch(settledScans - 1, times.length)}`);
@@ -174,7 +201,7 @@ async function shopDay(engine: Engine, scans: number): Promise<void> {
         console.log(`  ${label}: ${mb(atSettled.page)} after ${settledScans} scans, ${mb(lastRead.memory.page)} after ${lastRead.scan}, growth ${growth(atSettled.page, lastRead.memory.page)} (goal ≤ 10 %)`);
         console.log(`  wasm memory: ${mb(atSettled.wasm)} → ${mb(lastRead.memory.wasm)}, growth ${growth(atSettled.wasm, lastRead.memory.wasm)} (goal ≤ 10 %)`);
       }
-      console.log('  the page stopped answering, so nothing more could be read');
+      console.log('  the page was lost, so nothing more could be read');
       return;
     }
     const atEnd = await memory(page, heaps);
