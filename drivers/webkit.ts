@@ -84,6 +84,19 @@ async function waitForDriver(url: string, driver: ChildProcess, timeoutMs: numbe
   }
 }
 
+/**
+ * The page, its canvases included (MiniBrowser's
+ * --enable-2d-canvas-acceleration=false), is painted by Skia on the CPU
+ * rather than on the test display's software GL (Mesa's llvmpipe). Painted
+ * on GL, a page that scans again and again, as a shop day does, crashed
+ * after 12, 18 and about 60 scans: a release assertion (SIGILL) in Skia's
+ * GPU code, once making the device of a new accelerated image buffer, once
+ * reading a GPU canvas's pixels back in a timer that makes video frames (the
+ * canvas camera's). With the rest on the CPU but the canvases still on GL it
+ * crashed the same way. Safari paints with neither Skia nor GStreamer.
+ */
+const paintingEnvironment = { WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1' } as const;
+
 /** WebKitWebDriver on a free loopback port under `display`; retried once if the port was taken meanwhile. */
 async function startDriver(display: string): Promise<{ readonly url: string; readonly process: ChildProcess }> {
   for (let attempt = 0; ; attempt++) {
@@ -91,7 +104,7 @@ async function startDriver(display: string): Promise<{ readonly url: string; rea
     const driver = spawn('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
       stdio: ['ignore', 'ignore', 'ignore'],
       // No accessibility bus in the test machine: without this GTK waits for one.
-      env: { ...process.env, DISPLAY: display, NO_AT_BRIDGE: '1', GDK_BACKEND: 'x11' },
+      env: { ...process.env, DISPLAY: display, NO_AT_BRIDGE: '1', GDK_BACKEND: 'x11', ...paintingEnvironment },
     });
     const url = `http://127.0.0.1:${port}`;
     try {
@@ -126,6 +139,8 @@ export function webKitCapabilities(userAgent: string, features: readonly string[
         '--automation',
         '--enable-mock-capture-devices=true',
         '--enable-media-stream=true',
+        // Canvases on the CPU as well: see paintingEnvironment.
+        '--enable-2d-canvas-acceleration=false',
         // Grants the mock camera with no permission prompt.
         `--features=${['-MockCaptureDevicesPrompt', ...features].join(',')}`,
         `--user-agent=${userAgent}`,
