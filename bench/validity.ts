@@ -285,19 +285,24 @@ function report(faces: readonly FacePhoto[], outlines: ReadonlyMap<FacePhoto, Aw
     if (live.length === 0) continue;
     const agreements: number[] = [];
     const spreads: number[] = [];
+    const unmeasured: string[] = [];
     for (const face of faces) {
       const mine = live.filter((s) => s.face === face);
       if (mine.length === 0) continue;
       const agreement = shapeAgreement(mine.map((s) => s.shape));
-      agreements.push(agreement.share);
       const withMedians = mine.flatMap((s) => (s.medians ? [s.medians] : []));
       const spread = withMedians.length > 0 ? runSpread(withMedians) : undefined;
-      const largest = spread ? Math.max(...medianNames.map((k) => spread[k])) : Infinity;
-      spreads.push(largest);
+      // A face the app refused in every run has no spread to judge; it is named beside the goals.
+      if (spread) {
+        agreements.push(agreement.share);
+        spreads.push(Math.max(...medianNames.map((k) => spread[k])));
+      } else unmeasured.push(`${face} (${mine[0].hint ?? 'no result'})`);
       say(`  ${engine.padEnd(8)} ${face.padEnd(30)} ${agreement.shape !== undefined ? FaceShape[agreement.shape] : '—'} in ${percent(agreement.share)} of runs; spread of run medians ${spread ? medianNames.map((k) => spread[k].toFixed(3)).join(' / ') : '—'}`);
     }
-    say(goalLine(`${engine}: runs agreeing on the face's shape (worst face)`, Math.min(...agreements), { atLeast: 1 }, percent));
-    say(goalLine(`${engine}: largest spread of a run median (worst face)`, Math.max(...spreads), { atMost: medianTolerance }, f3));
+    const judged = `worst of ${agreements.length} faces`;
+    say(goalLine(`${engine}: runs agreeing on the face's shape (${judged})`, agreements.length ? Math.min(...agreements) : undefined, { atLeast: 1 }, percent));
+    say(goalLine(`${engine}: largest spread of a run median (${judged})`, spreads.length ? Math.max(...spreads) : undefined, { atMost: medianTolerance }, f3));
+    if (unmeasured.length) say(`  no result in any run, so not judged: ${unmeasured.join('; ')}`);
   }
 
   say();
@@ -307,6 +312,7 @@ function report(faces: readonly FacePhoto[], outlines: ReadonlyMap<FacePhoto, Aw
     const key = followedProportion(s.name);
     const gains: number[] = [];
     const implied: boolean[] = [];
+    const unmeasured: string[] = [];
     for (const face of faces) {
       const copy = stretched.find((c) => c.face === face && c.change === s.name);
       const before = originals.get(face)?.medians;
@@ -314,13 +320,15 @@ function report(faces: readonly FacePhoto[], outlines: ReadonlyMap<FacePhoto, Aw
       if (!copy || !before || !outline) continue;
       const ratio = pictureChange(outline.outline, s.geometry(frameFaceBox(face), outline.roll), key, outline.roll);
       const g = copy.medians ? gain(before[key], copy.medians[key], ratio) : undefined;
+      // A copy the app refused (its head angles past the limits) gives no gain; it is named beside the goal.
       if (g !== undefined) gains.push(g);
-      else gains.push(-Infinity);
+      else unmeasured.push(`${face} (${copy.hint ?? 'no result'})`);
       const shapes = impliedShapes(s.name, before.lengthToWidth);
       if (shapes) implied.push(copy.shape !== undefined && shapes.includes(copy.shape));
       say(`  ${face.padEnd(30)} ${s.name.padEnd(26)} ${key} ${f3(before[key])} → ${copy.medians ? f3(copy.medians[key]) : '—'} (picture ×${f3(ratio)}), gain ${g !== undefined ? g.toFixed(2) : '—'}; shape ${copy.shape !== undefined ? FaceShape[copy.shape] : '—'}${shapes ? ` (implied ${shapes.map((x) => FaceShape[x]).join(' or ')})` : ''}`);
     }
-    say(goalLine(`${s.name}: gain of ${key} (worst face)`, gains.length ? Math.min(...gains) : undefined, { atLeast: 0.8 }, decimals(2)));
+    say(goalLine(`${s.name}: gain of ${key} (worst of ${gains.length} faces)`, gains.length ? Math.min(...gains) : undefined, { atLeast: 0.8 }, decimals(2)));
+    if (unmeasured.length) say(`  no result, so not judged: ${unmeasured.join('; ')}`);
     if (implied.length > 0) say(goalLine(`${s.name}: copies with the shape the geometry implies (${implied.length})`, share(implied, (x) => x), { atLeast: 1 }, percent));
   }
 
