@@ -269,12 +269,14 @@ function report(faces: readonly FacePhoto[], outlines: ReadonlyMap<FacePhoto, Aw
     say('  largest change of a median, by change (over the faces):');
     for (const change of smallChanges) {
       const copies = small.filter((s) => s.change === change.name);
-      const diffs = copies.map((s) => {
+      const diffs = copies.flatMap((s) => {
         const o = originals.get(s.face)?.medians;
-        return s.medians && o ? largestDifference(s.medians, o) : Infinity;
+        return s.medians && o ? [largestDifference(s.medians, o)] : [];
       });
-      const moved = copies.filter((s) => s.shape !== originals.get(s.face)?.shape).length;
-      say(`    ${change.name.padEnd(26)} ${Math.max(...diffs).toFixed(3)}${moved ? `  shape changed in ${moved}` : ''}`);
+      const refused = copies.filter((s) => s.medians === undefined).length;
+      const moved = copies.filter((s) => s.medians !== undefined && s.shape !== originals.get(s.face)?.shape).length;
+      const notes = [moved ? `shape changed in ${moved}` : '', refused ? `no result in ${refused}` : ''].filter(Boolean).join(', ');
+      say(`    ${change.name.padEnd(26)} ${diffs.length ? Math.max(...diffs).toFixed(3) : '—'}${notes ? `  ${notes}` : ''}`);
     }
   }
 
