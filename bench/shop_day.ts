@@ -196,11 +196,7 @@ async function shopDay(engine: Engine, scans: number): Promise<void> {
       console.log(`  button → result, scans 2–${Math.min(settledScans, done)}: ${stretch(0, settledScans - 1)}`);
       if (done > settledScans) console.log(`  button → result, scans ${settledScans + 1}–${done}: ${stretch(settledScans - 1, times.length)}`);
       console.log(`  trend after scan ${settledScans}: ${slopePer100(times.slice(settledScans - 1)).toFixed(0)} ms per 100 scans (goal: flat)`);
-      if (lastRead && atSettled) {
-        const label = heaps ? 'page JS heap' : 'web process resident memory (page and Worker)';
-        console.log(`  ${label}: ${mb(atSettled.page)} after ${settledScans} scans, ${mb(lastRead.memory.page)} after ${lastRead.scan}, growth ${growth(atSettled.page, lastRead.memory.page)} (goal ≤ 10 %)`);
-        console.log(`  wasm memory: ${mb(atSettled.wasm)} → ${mb(lastRead.memory.wasm)}, growth ${growth(atSettled.wasm, lastRead.memory.wasm)} (goal ≤ 10 %)`);
-      }
+      if (lastRead && atSettled) printMemory(heaps !== undefined, atSettled, lastRead.memory, `after ${lastRead.scan}`);
       console.log('  the page was lost, so nothing more could be read');
       return;
     }
@@ -216,12 +212,7 @@ async function shopDay(engine: Engine, scans: number): Promise<void> {
       `  trend after scan ${settledScans}: ${slopePer100(times.slice(settledScans - 1)).toFixed(0)} ms per 100 scans (goal: flat); ` +
         `holds started over: ${after.holdRestarts} (goal 0)${after.holdRestarts ? `, showing ${restartReasons(Object.entries(after.holdRestartsBy).flatMap(([s, n]) => Array<string>(n).fill(s)))}` : ''}`,
     );
-    const pageLabel = heaps ? 'page JS heap' : 'web process resident memory (page and Worker)';
-    console.log(`  ${pageLabel}: ${mb(atSettled?.page)} after ${settledScans} scans, ${mb(atEnd.page)} at the end, growth ${growth(atSettled?.page, atEnd.page)} (goal ≤ 10 %)`);
-    if (heaps) {
-      console.log(`  model Worker JS heap: ${mb(atSettled?.worker)} → ${mb(atEnd.worker)}, growth ${growth(atSettled?.worker, atEnd.worker)} (goal ≤ 10 %)`);
-    }
-    console.log(`  wasm memory: ${mb(atSettled?.wasm)} → ${mb(atEnd.wasm)}, growth ${growth(atSettled?.wasm, atEnd.wasm)} (goal ≤ 10 %)`);
+    printMemory(heaps !== undefined, atSettled, atEnd, 'at the end');
     console.log(
       `  VideoFrames once the camera was released: ${after.framesOpened} reached the page, ${after.framesClosed} closed, ` +
         `${after.framesOpened - after.framesClosed} left open (goal 0)`,
@@ -229,6 +220,14 @@ async function shopDay(engine: Engine, scans: number): Promise<void> {
   } finally {
     await app.close();
   }
+}
+
+/** Memory after the first scans against `end` (read `when`), with the JS heaps where the engine can read them. */
+function printMemory(withHeaps: boolean, settled: Memory | undefined, end: Memory, when: string): void {
+  const pageLabel = withHeaps ? 'page JS heap' : 'web process resident memory (page and Worker)';
+  console.log(`  ${pageLabel}: ${mb(settled?.page)} after ${settledScans} scans, ${mb(end.page)} ${when}, growth ${growth(settled?.page, end.page)} (goal ≤ 10 %)`);
+  if (withHeaps) console.log(`  model Worker JS heap: ${mb(settled?.worker)} → ${mb(end.worker)}, growth ${growth(settled?.worker, end.worker)} (goal ≤ 10 %)`);
+  console.log(`  wasm memory: ${mb(settled?.wasm)} → ${mb(end.wasm)}, growth ${growth(settled?.wasm, end.wasm)} (goal ≤ 10 %)`);
 }
 
 /** The shop day in each engine, one after the other. */
